@@ -1,0 +1,34 @@
+// Prints the gzip size of the JavaScript the built app loads at start (the entry and the chunks
+// it preloads) and of everything else in dist/, and fails the build above the budget.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const DIST = 'dist';
+const BUDGET_KB = 200;
+
+const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+const initial = new Set<string>();
+for (const m of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)) {
+  initial.add(join(DIST, m[1].replace(/^\.\//, '')));
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+let initialBytes = 0;
+for (const file of initial) initialBytes += gz(file);
+const others = walk(DIST).filter((f) => /\.(js|wasm|css)$/.test(f) && !initial.has(f));
+console.log(`initial JavaScript (gzip): ${kb(initialBytes)} in ${initial.size} file(s) [budget ${BUDGET_KB} KB]`);
+for (const f of others) console.log(`  loaded later or styles: ${relative(DIST, f)} ${kb(gz(f))} gzip`);
+if (initialBytes > BUDGET_KB * 1024) {
+  console.error(`initial JavaScript is over its budget of ${BUDGET_KB} KB`);
+  process.exit(1);
+}

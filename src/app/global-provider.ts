@@ -1,0 +1,123 @@
+import { makeAutoObservable } from 'mobx';
+import type { DatabaseHandle, ListSource } from '../platform/database/types';
+import type { HttpResult } from '../platform/http/types';
+import type { DebugLog } from '../platform/log/types';
+import type { AppConfig } from './config';
+import type { TicketTypeMap } from './storage-keys';
+
+/** The open event: also the navigation data of the event's screens. */
+export interface CurrentEvent {
+  id?: number;
+  eventTitle?: string;
+  /** Set for a moment by the door-list flow; the attendee list searches for it and removes it. */
+  orderId?: number | string;
+}
+
+export interface RequestOptions {
+  headers: Record<string, string>;
+}
+
+export interface VersionCheck {
+  checkVersion(): Promise<HttpResult<string>>;
+}
+
+/**
+ * The app-wide state object (`globalPvd`): one instance, shared by every screen and service.
+ * Fields are observable, so views follow them without further calls.
+ */
+export class GlobalProvider {
+  readonly currentVersion: string;
+  readonly apiUrl: string;
+  isEvent = false;
+  currentEvent: CurrentEvent = {};
+  eventImage = '';
+  userEmail: string | undefined = undefined;
+  userToken: string | undefined = undefined;
+  authHeaders: RequestOptions | undefined = undefined;
+  /** undefined while the network state is not yet known. */
+  isOnline: boolean | undefined = undefined;
+  isUpdate = false;
+  lastSyncTime = 0;
+  deviceName = '';
+  playSound = true;
+  restrictTicket: TicketTypeMap = {};
+  autoCheckInTicket: TicketTypeMap = {};
+
+  constructor(
+    config: AppConfig,
+    private readonly log: DebugLog,
+    private readonly versionSource?: VersionCheck,
+  ) {
+    this.currentVersion = config.currentVersion;
+    this.apiUrl = config.apiUrl;
+    // currentEvent is a plain record held by reference (the attendee list's navigation data is the
+    // very same object), so MobX only tracks the reference, never wraps it in a proxy.
+    makeAutoObservable<this, 'log' | 'versionSource'>(
+      this,
+      { currentEvent: false, log: false, versionSource: false, restrictTicket: false, autoCheckInTicket: false },
+      { autoBind: true },
+    );
+  }
+
+  setHeader(): void {
+    this.authHeaders = { headers: { Authorization: `Bearer ${this.userToken}` } };
+  }
+
+  setEvent(event: CurrentEvent): void {
+    this.currentEvent = event;
+    this.isEvent = true;
+    this.eventRevision++;
+  }
+
+  unloadEvent(): void {
+    this.currentEvent = {};
+    this.isEvent = false;
+    this.eventRevision++;
+  }
+
+  /** Bumped on every change of `currentEvent`, so views that show it redraw. */
+  eventRevision = 0;
+
+  /** Asks the server for the current release; any difference offers the update. A failure is ignored. */
+  async checkVersion(): Promise<void> {
+    if (!this.versionSource) return;
+    const result = await this.versionSource.checkVersion();
+    if (result.tag !== 'ok') {
+      this.log.log('version check failed', result.tag);
+      return;
+    }
+    if (result.value !== this.currentVersion) this.setUpdate(true);
+  }
+
+  setUpdate(value: boolean): void {
+    this.isUpdate = value;
+  }
+
+  /** Refresh import of `eventList`; resolves with whether its transaction committed. */
+  updateSyncEvent(eventList: ListSource, database: DatabaseHandle): Promise<boolean> {
+    return refresh(database, 'events', eventList, this.log);
+  }
+
+  /** Refresh import of `orderList` (all but its last element). */
+  updateSyncOrders(orderList: ListSource, database: DatabaseHandle): Promise<boolean> {
+    return refresh(database, 'orders', orderList, this.log);
+  }
+
+  updateSyncInvitations(invitations: ListSource, database: DatabaseHandle): Promise<boolean> {
+    return refresh(database, 'invitations', invitations, this.log);
+  }
+}
+
+async function refresh(
+  database: DatabaseHandle,
+  table: 'events' | 'orders' | 'invitations',
+  list: ListSource,
+  log: DebugLog,
+): Promise<boolean> {
+  try {
+    return await database.importRefresh(table, list);
+  } catch (e) {
+    log.log(`refresh of ${table} failed`, e);
+    return false;
+  }
+}

@@ -1,0 +1,92 @@
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { apps, checkmarkCircle, closeCircle, exit, hammer, list, logoGooglePlaystore, mail, people, personAdd, settings, sync } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
+import type { AppShell } from './app-shell';
+import { MAIN_MENU } from './context';
+import { SideMenuModel, type MenuEntry } from './side-menu';
+
+const ICONS: Record<string, string> = {
+  people,
+  mail,
+  'person-add': personAdd,
+  hammer,
+  list,
+  settings,
+  exit,
+};
+
+export const SideMenu = observer(function SideMenu({ shell }: { shell: AppShell }) {
+  const model = useMemo(() => new SideMenuModel(shell), [shell]);
+  const g = shell.context.globalPvd;
+  void g.eventRevision;
+  const entryItem = (entry: MenuEntry) => (
+    <IonItem key={entry.text} button detail={false} onClick={() => void model.choose(entry)}>
+      <IonIcon slot="start" icon={ICONS[entry.icon]} aria-hidden="true" />
+      <IonLabel>{entry.text}</IonLabel>
+    </IonItem>
+  );
+  const loggedIn = model.loggedInEntry;
+  return (
+    <IonMenu menuId={MAIN_MENU} contentId="main" type="overlay">
+      <IonContent>
+        {g.isEvent ? (
+          <div className="menu-banner menu-banner-event" style={{ backgroundImage: `url("${encodeURI(g.eventImage)}")` }}>
+            <h2 className="menu-banner-title">{g.currentEvent.eventTitle}</h2>
+          </div>
+        ) : (
+          <div className="menu-banner menu-banner-logo" style={{ backgroundImage: 'url("assets/img/menu-bg.jpg")' }}>
+            <img src="assets/menu/menu-logo.png" alt="Admitra" />
+          </div>
+        )}
+        <IonList lines="none">
+          {model.eventEntries.map(entryItem)}
+          {model.generalEntries.map(entryItem)}
+          {loggedIn ? (
+            <IonItem button detail={false} onClick={() => void model.choose(loggedIn)}>
+              <IonIcon slot="start" icon={exit} aria-hidden="true" />
+              <IonLabel>
+                Logged in as
+                <br />
+                <span className="menu-email">{model.userEmail}</span>
+              </IonLabel>
+            </IonItem>
+          ) : (
+            <IonItem lines="none">
+              <IonLabel>
+                Logged in as
+                <br />
+                <span className="menu-email">{model.userEmail}</span>
+              </IonLabel>
+            </IonItem>
+          )}
+          <IonItem className="menu-small" button detail={false} onClick={() => void model.close()}>
+            {model.connectivity === 'unknown' ? null : (
+              <IonIcon
+                slot="start"
+                icon={model.connectivity === 'online' ? checkmarkCircle : closeCircle}
+                aria-label={model.connectivity === 'online' ? 'online' : 'offline'}
+                className={`menu-connectivity-${model.connectivity}`}
+              />
+            )}
+            <IonLabel>Connectivity</IonLabel>
+          </IonItem>
+          <IonItem className="menu-small" button detail={false} onClick={() => void model.syncNow()}>
+            <IonIcon slot="start" icon={sync} aria-hidden="true" />
+            <IonLabel>{model.syncText}</IonLabel>
+          </IonItem>
+          <IonItem className="menu-small" button detail={false} onClick={() => void model.close()}>
+            <IonIcon slot="start" icon={apps} aria-hidden="true" />
+            <IonLabel>{model.versionText}</IonLabel>
+          </IonItem>
+        </IonList>
+        {model.showUpdate ? (
+          <IonButton expand="block" shape="round" color="light" href={model.updateUrl} className="menu-update">
+            <IonIcon slot="start" icon={logoGooglePlaystore} aria-hidden="true" />
+            Update
+          </IonButton>
+        ) : null}
+      </IonContent>
+    </IonMenu>
+  );
+});

@@ -1,0 +1,27 @@
+/** Every key of the persisted key-value settings. */
+export const StorageKeys = {
+  lastLogin: 'lastLogin',
+  isAppV2: 'isAppV2',
+  lastSync: 'lastSync',
+  isOnline: 'isOnline',
+  deviceName: 'deviceName',
+  playSound: 'playSound',
+  restrictTicket: 'restrictTicket',
+  autoCheckInTicket: 'autoCheckInTicket',
+} as const;
+
+/** The saved login. */
+export interface LastLogin {
+  user_id: number;
+  token: string;
+  /** Milliseconds since the epoch at login. */
+  time: number;
+  /** The address exactly as typed. */
+  email: string;
+}
+
+/** Value stored under `isAppV2` by a login of this version. */
+export const APP_V2_MARK = '2.0.0';
+
+/** Per-ticket-type switches, keyed by ticket type id as text. */
+export type TicketTypeMap = Record<string, boolean>;

@@ -1,0 +1,37 @@
+import { HistoryBackKey } from '../platform/back-key/web';
+import { LocalEventBus } from '../platform/bus/web';
+import { SystemClock } from '../platform/clock/web';
+import type { DatabasePort } from '../platform/database/types';
+import { BrowserDeviceService } from '../platform/device/web';
+import { FetchHttpClient } from '../platform/http/web';
+import { IndexedDbKeyValueStore } from '../platform/kv/web';
+import { ConsoleDebugLog } from '../platform/log/web';
+import { IonicMenuControl } from '../platform/menu/web';
+import { BrowserNetworkMonitor } from '../platform/network/web';
+import { MathRandom } from '../platform/random/web';
+import { DocumentReady } from '../platform/ready/web';
+import { DocumentSplashScreen } from '../platform/splash/web';
+import { IonicUiOverlays } from '../platform/ui/web';
+import type { Ports } from './context';
+
+/** The browser's implementation of every port. */
+export function createWebPorts(database: DatabasePort): Ports {
+  const log = new ConsoleDebugLog();
+  const kv = new IndexedDbKeyValueStore();
+  return {
+    kv,
+    http: new FetchHttpClient(),
+    network: new BrowserNetworkMonitor(),
+    device: new BrowserDeviceService(kv),
+    clock: new SystemClock(),
+    random: new MathRandom(),
+    bus: new LocalEventBus((topic, e) => log.log(`handler of ${topic} failed`, e)),
+    ui: new IonicUiOverlays(),
+    menu: new IonicMenuControl(),
+    backKey: new HistoryBackKey(),
+    log,
+    platform: new DocumentReady(),
+    database,
+    splash: new DocumentSplashScreen(),
+  };
+}

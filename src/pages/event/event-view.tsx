@@ -1,0 +1,99 @@
+import {
+  IonBadge,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowDown } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { MenuButton } from '../../app/menu-button';
+import type { ScreenViewProps } from '../../app/screen-view';
+import type { EventPage, EventRecord } from './event-page';
+
+export const EventView = observer(function EventView({ screen, context }: ScreenViewProps<EventPage>) {
+  const events = screen.shownEvents;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <MenuButton context={context} />
+          </IonButtons>
+          <IonTitle>My Events</IonTitle>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSegment value={screen.myEvent} onIonChange={(e) => screen.setSegment(e.detail.value === 'past' ? 'past' : 'live')}>
+            <IonSegmentButton value="live">
+              <IonLabel>Live ({screen.liveEvents.length})</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="past">
+              <IonLabel>Past ({screen.pastEvents.length})</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void screen.doRefresh(e.detail)}>
+          <IonRefresherContent pullingIcon={arrowDown} pullingText="Pull to refresh" refreshingSpinner="crescent" refreshingText="Refreshing..." />
+        </IonRefresher>
+        {!screen.shownLoaded ? (
+          <div className="centred-spinner">
+            <IonSpinner />
+          </div>
+        ) : events.length === 0 ? (
+          <div className="empty-list">
+            <hr />
+            <h4>{screen.myEvent === 'live' ? 'You have no live events.' : 'You have no past events.'}</h4>
+            <hr />
+          </div>
+        ) : (
+          <IonGrid>
+            <IonRow>
+              {events.map((event) => (
+                <IonCol key={String(event.id)} size="12" sizeLg="6" sizeXl="4">
+                  <EventCard screen={screen} event={event} />
+                </IonCol>
+              ))}
+            </IonRow>
+          </IonGrid>
+        )}
+      </IonContent>
+    </>
+  );
+});
+
+const EventCard = observer(function EventCard({ screen, event }: { screen: EventPage; event: EventRecord }) {
+  return (
+    <IonCard className="event-card">
+      <IonCardHeader>
+        <IonCardTitle className="event-title">{String(event.title)}</IonCardTitle>
+        <IonCardSubtitle className="event-venue">{String(event.venue_address)}</IonCardSubtitle>
+      </IonCardHeader>
+      <IonCardContent className="event-meta">
+        <span className="event-start">{screen.startText(event)}</span>
+        <IonBadge color="secondary" className="event-badge">
+          {screen.badgeText(event)}
+        </IonBadge>
+      </IonCardContent>
+      <button type="button" className="event-picture" aria-label={`Open ${String(event.title)}`} onClick={() => void screen.viewEvent(event)}>
+        <img src={screen.imageOf(event)} alt="" loading="lazy" />
+      </button>
+    </IonCard>
+  );
+});

@@ -1,0 +1,43 @@
+import type { HttpClient, HttpRequest, HttpResult } from './types';
+
+/** fetch with an AbortSignal time-out; every outcome becomes a tagged result. */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
+
+  async request(req: HttpRequest): Promise<HttpResult> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, req.timeoutMs);
+    try {
+      const response = await this.fetchFn(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+      if (!response.ok) {
+        const body = await response.text().catch(() => '');
+        return { tag: 'http-error', status: response.status, body };
+      }
+      if (req.responseType === 'bytes') {
+        return { tag: 'ok', status: response.status, value: await response.arrayBuffer() };
+      }
+      const text = await response.text();
+      if (req.responseType === 'text') return { tag: 'ok', status: response.status, value: text };
+      try {
+        return { tag: 'ok', status: response.status, value: JSON.parse(text) as unknown };
+      } catch (e) {
+        return { tag: 'bad-data', status: response.status, message: (e as Error).message };
+      }
+    } catch (e) {
+      if (timedOut) return { tag: 'timeout', afterMs: req.timeoutMs };
+      return { tag: 'network-error', message: (e as Error).message ?? String(e) };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,4 @@
+export interface RandomSource {
+  /** A number in [0, 1). */
+  next(): number;
+}

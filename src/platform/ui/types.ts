@@ -1,0 +1,51 @@
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+}
+
+export interface AlertOptions {
+  header: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+export interface ToastOptions {
+  message: string;
+  /** Closes by itself after this many milliseconds. */
+  durationMs: number;
+  closeButtonText?: string;
+  /** False: the toast is closed when the screen changes. */
+  keepOnScreenChange: boolean;
+  position?: 'top' | 'middle' | 'bottom';
+  color?: string;
+  icon?: string;
+  cssClass?: string;
+}
+
+export interface LoadingOptions {
+  message: string;
+  /** Closes by itself after this many milliseconds; no limit when absent. */
+  durationMs?: number;
+  /** False: the overlay is closed when the screen changes. */
+  keepOnScreenChange: boolean;
+}
+
+export interface OverlayHandle {
+  dismiss(): Promise<void>;
+  /** Resolves when the overlay has gone, whoever closed it. */
+  readonly closed: Promise<void>;
+}
+
+/** Alerts, toasts, loading overlays and the plain message box. */
+export interface UiOverlays {
+  /** Resolves with the text of the button chosen, or "" when dismissed otherwise. */
+  alert(options: AlertOptions): Promise<string>;
+  /** Resolves once the toast is shown. */
+  toast(options: ToastOptions): Promise<OverlayHandle>;
+  /** Resolves once the overlay is shown. */
+  loading(options: LoadingOptions): Promise<OverlayHandle>;
+  /** The platform's plain message box; resolves when it is closed. */
+  messageBox(text: string): Promise<void>;
+  /** Called by the navigation on every change of screen. */
+  screenChanged(): void;
+}

@@ -1,0 +1,82 @@
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { AlertOptions, LoadingOptions, OverlayHandle, ToastOptions, UiOverlays } from './types';
+
+interface Dismissable {
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/** Ionic's alert, toast and loading overlays. */
+export class IonicUiOverlays implements UiOverlays {
+  /** Overlays that close when the screen changes. */
+  private readonly screenBound = new Set<Dismissable>();
+
+  constructor() {
+    defineAlert();
+    defineLoading();
+    defineToast();
+  }
+
+  async alert(options: AlertOptions): Promise<string> {
+    let chosen = '';
+    const alert = await alertController.create({
+      header: options.header || undefined,
+      message: options.message,
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: () => {
+          chosen = b.text;
+        },
+      })),
+      backdropDismiss: false,
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return chosen;
+  }
+
+  async toast(options: ToastOptions): Promise<OverlayHandle> {
+    const toast = await toastController.create({
+      message: options.message,
+      duration: options.durationMs,
+      position: options.position ?? 'bottom',
+      color: options.color,
+      icon: options.icon,
+      cssClass: options.cssClass,
+      buttons: options.closeButtonText ? [{ text: options.closeButtonText, role: 'cancel' }] : undefined,
+    });
+    return this.show(toast, options.keepOnScreenChange);
+  }
+
+  async loading(options: LoadingOptions): Promise<OverlayHandle> {
+    const loading = await loadingController.create({ message: options.message, duration: options.durationMs });
+    return this.show(loading, options.keepOnScreenChange);
+  }
+
+  async messageBox(text: string): Promise<void> {
+    window.alert(text);
+  }
+
+  screenChanged(): void {
+    for (const overlay of this.screenBound) void overlay.dismiss();
+    this.screenBound.clear();
+  }
+
+  private async show(overlay: Dismissable & { present(): Promise<void> }, keep: boolean): Promise<OverlayHandle> {
+    if (!keep) this.screenBound.add(overlay);
+    const closed = overlay.onDidDismiss().then(() => {
+      this.screenBound.delete(overlay);
+    });
+    await overlay.present();
+    return {
+      dismiss: async () => {
+        await overlay.dismiss();
+      },
+      closed,
+    };
+  }
+}
