@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic, Stencil and ionicons declare no `sideEffects`; their JS modules are in fact free of
 // them (only their CSS must stay), so telling the bundler so removes ~40% of the initial JS.
@@ -21,4 +22,38 @@ export default defineConfig({
       },
     },
   },
+  plugins: [
+    VitePWA({
+      // A new version waits until staff accept it or the app is next launched: never a reload mid-scan.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['assets/**/*'],
+      manifest: {
+        id: './',
+        name: 'Admitra Door',
+        short_name: 'Door',
+        description: 'Offline-first ticket check-in for event staff',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1f6feb',
+        background_color: '#0f172a',
+        icons: [48, 72, 96, 144, 192, 512].map((size) => ({ src: `assets/icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' }))
+          .concat([{ src: 'assets/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' }]),
+      },
+      workbox: {
+        // The whole built app, the SQLite and ZXing WebAssembly included, comes from the cache offline.
+        globPatterns: ['**/*.{js,mjs,css,html,png,jpg,svg,ico,mp3,wasm,woff,woff2,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // API calls are never answered by the service worker.
+        navigateFallbackDenylist: [/\/api\//, /\/__control\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+  ],
 });

@@ -9,7 +9,7 @@ export interface CheckInUpdate {
 
 /** A text as an SQL string literal: quotes doubled, NUL (which would end the statement) replaced. */
 export function sqlText(value: string): string {
-  return `'${value.replace(/\u0000/g, '\uFFFD').replace(/'/g, "''")}'`;
+  return `'${value.replaceAll('\u0000', '\uFFFD').replaceAll("'", "''")}'`;
 }
 
 /** An integer id as SQL, refusing anything that is not plain decimal digits. */

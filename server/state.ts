@@ -20,6 +20,8 @@ export interface ServerSettings {
   version?: string;
   /** The data set, or the options to generate one. */
   data?: DemoData | DemoDataOptions;
+  /** Keep only this many received requests (a long-running demo); all of them when absent. */
+  requestLogLimit?: number;
 }
 
 /** The organiser's credentials from the environment, else the demo ones. */
@@ -94,6 +96,7 @@ export class ServerState {
   readonly deviceCursor = new Map<string, number>();
   /** Device uuid + journal `sync_id` of every journal row received. */
   readonly seenJournalRows = new Set<string>();
+  private readonly requestLogLimit: number;
   private readonly tokens = new Set<string>();
   private readonly ticketsById = new Map<string, OrderRecord>();
   private readonly ticketsBySyncId = new Map<string, OrderRecord>();
@@ -102,6 +105,7 @@ export class ServerState {
     this.email = settings.email ?? DEMO_EMAIL;
     this.passwordDigest = digest(settings.password ?? DEMO_PASSWORD);
     this.version = settings.version ?? DEFAULT_VERSION;
+    this.requestLogLimit = settings.requestLogLimit ?? Infinity;
     const data = isDemoData(settings.data) ? settings.data : generateDemoData(settings.data ?? {});
     this.eventList = data.eventList;
     this.orderList = data.orderList;
@@ -185,6 +189,11 @@ export class ServerState {
 
   invitationsOf(eventId: string): InvitationRecord[] {
     return this.invitations.filter((i) => String(i.event_id) === eventId);
+  }
+
+  logRequest(request: ReceivedRequest): void {
+    this.requests.push(request);
+    if (this.requests.length > this.requestLogLimit) this.requests.splice(0, this.requests.length - this.requestLogLimit);
   }
 
   /** Requests whose path (without the query) ends with `suffix`. */

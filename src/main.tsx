@@ -16,6 +16,7 @@ import { ShellView } from './app/shell-view';
 import { VIEWS } from './app/views';
 import { createWebPorts } from './app/web-ports';
 import { WorkerDatabasePort } from './platform/database/web';
+import { registerAppUpdates } from './app/app-updates';
 
 setupIonicReact({ mode: 'md', swipeBackEnabled: false });
 
@@ -35,12 +36,14 @@ const status = await database.start({
 showNotice(undefined);
 
 const ports = createWebPorts(database);
+database.setLog(ports.log);
 const context = createAppContext(ports, configFromEnvironment(import.meta.env, document.baseURI));
 context.nav.register(...SCREENS);
 const shell = new AppShell(context);
 (window as unknown as { doorApp?: unknown }).doorApp = { shell, context };
 
 createRoot(document.getElementById('root')!).render(<ShellView shell={shell} views={VIEWS} />);
+registerAppUpdates(ports.ui, ports.log);
 
 if (!status.persistent) {
   ports.log.log('database is not persistent', status.reason ?? '');

@@ -1,7 +1,8 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiClient } from '../sync/api-client';
+import { ManualSync } from '../sync/manual-sync';
 import type { AppConfig } from './config';
-import type { AppContext, Ports } from './context';
+import { SharedServices, type AppContext, type Ports } from './context';
 import { GlobalProvider } from './global-provider';
 import { NavigationService, type NavData } from './navigation';
 import { StorageKeys, type LastLogin, type TicketTypeMap } from './storage-keys';
@@ -11,7 +12,7 @@ export function createAppContext(ports: Ports, config: AppConfig): AppContext {
   const api = new ApiClient(ports.http, { get apiUrl() { return config.apiUrl; }, get authHeaders() { return context.globalPvd.authHeaders; } });
   const globalPvd = new GlobalProvider(config, ports.log, api);
   const nav = new NavigationService<AppContext>(ports.ui, ports.log, ports.backKey);
-  const context: AppContext = { ...ports, config, globalPvd, nav, api };
+  const context: AppContext = { ...ports, config, globalPvd, nav, api, shared: new SharedServices() };
   nav.setContext(context);
   return context;
 }
@@ -32,6 +33,8 @@ export class AppShell {
 
   constructor(readonly context: AppContext) {
     makeObservable(this, { rootPage: observable });
+    const manualSync = new ManualSync(context);
+    this.syncRunner = async (logout) => void (await manualSync.syncDataNow(logout));
     this.started = this.initializeApp();
   }
 

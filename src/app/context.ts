@@ -7,9 +7,12 @@ import type { HttpClient } from '../platform/http/types';
 import type { KeyValueStore } from '../platform/kv/types';
 import type { DebugLog } from '../platform/log/types';
 import type { MenuControl } from '../platform/menu/types';
+import type { NativeAudio } from '../platform/native-audio/types';
 import type { NetworkMonitor } from '../platform/network/types';
 import type { RandomSource } from '../platform/random/types';
+import type { QrScannerPort } from '../platform/scanner/types';
 import type { PlatformReady } from '../platform/ready/types';
+import type { SoundPlayer } from '../platform/sound-player/types';
 import type { SplashScreen } from '../platform/splash/types';
 import type { UiOverlays } from '../platform/ui/types';
 import type { ApiClient } from '../sync/api-client';
@@ -33,6 +36,9 @@ export interface Ports {
   platform: PlatformReady;
   database: DatabasePort;
   splash: SplashScreen;
+  nativeAudio: NativeAudio;
+  soundPlayer: SoundPlayer;
+  scanner: QrScannerPort;
 }
 
 /** What every screen and service is handed: the ports plus the app-wide objects built on them. */
@@ -41,6 +47,22 @@ export interface AppContext extends Ports {
   globalPvd: GlobalProvider;
   nav: NavigationService<AppContext>;
   api: ApiClient;
+  /** Services that live from their first use to the end of the run (the list screens' sync services, sound players). */
+  shared: SharedServices;
+}
+
+/** Holds one instance per key for the whole run, created on first use. */
+export class SharedServices {
+  private readonly instances = new Map<string, unknown>();
+
+  get<T>(key: string, create: () => T): T {
+    if (!this.instances.has(key)) this.instances.set(key, create());
+    return this.instances.get(key) as T;
+  }
+
+  peek<T>(key: string): T | undefined {
+    return this.instances.get(key) as T | undefined;
+  }
 }
 
 export const MAIN_MENU = 'mainMenu';

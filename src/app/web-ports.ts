@@ -7,9 +7,12 @@ import { FetchHttpClient } from '../platform/http/web';
 import { IndexedDbKeyValueStore } from '../platform/kv/web';
 import { ConsoleDebugLog } from '../platform/log/web';
 import { IonicMenuControl } from '../platform/menu/web';
+import { WebNativeAudio } from '../platform/native-audio/web';
 import { BrowserNetworkMonitor } from '../platform/network/web';
 import { MathRandom } from '../platform/random/web';
+import { WebQrScanner } from '../platform/scanner/web';
 import { DocumentReady } from '../platform/ready/web';
+import { WebSoundPlayer } from '../platform/sound-player/web';
 import { DocumentSplashScreen } from '../platform/splash/web';
 import { IonicUiOverlays } from '../platform/ui/web';
 import type { Ports } from './context';
@@ -33,5 +36,8 @@ export function createWebPorts(database: DatabasePort): Ports {
     platform: new DocumentReady(),
     database,
     splash: new DocumentSplashScreen(),
+    nativeAudio: new WebNativeAudio(),
+    soundPlayer: new WebSoundPlayer(document, (message, e) => log.log(message, e)),
+    scanner: new WebQrScanner(log),
   };
 }

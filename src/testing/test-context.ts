@@ -12,9 +12,12 @@ import type { HttpClient } from '../platform/http/types';
 import { FakeKeyValueStore } from '../platform/kv/fake';
 import { MemoryDebugLog } from '../platform/log/fake';
 import { FakeMenuControl } from '../platform/menu/fake';
+import { FakeNativeAudio } from '../platform/native-audio/fake';
 import { FakeNetworkMonitor } from '../platform/network/fake';
 import { SeededRandom } from '../platform/random/fake';
 import { ImmediateReady } from '../platform/ready/types';
+import { FakeQrScanner } from '../platform/scanner/fake';
+import { FakeSoundPlayer } from '../platform/sound-player/fake';
 import { FakeSplashScreen } from '../platform/splash/fake';
 import { FakeUiOverlays } from '../platform/ui/fake';
 
@@ -31,6 +34,9 @@ export interface TestPorts extends Ports {
   log: MemoryDebugLog;
   splash: FakeSplashScreen;
   database: NodeDatabasePort;
+  nativeAudio: FakeNativeAudio;
+  soundPlayer: FakeSoundPlayer;
+  scanner: FakeQrScanner;
 }
 
 export interface TestContextOptions {
@@ -54,6 +60,7 @@ export interface TestApp {
 export function createTestContext(options: TestContextOptions = {}): TestApp {
   const clock = new FakeClock();
   const fakeHttp = new FakeHttpClient();
+  const log = new MemoryDebugLog();
   const ports: TestPorts = {
     kv: new FakeKeyValueStore(options.stored),
     http: options.http ?? fakeHttp,
@@ -65,10 +72,13 @@ export function createTestContext(options: TestContextOptions = {}): TestApp {
     ui: new FakeUiOverlays(clock),
     menu: new FakeMenuControl(),
     backKey: new FakeBackKey(),
-    log: new MemoryDebugLog(),
+    log,
     platform: new ImmediateReady(),
-    database: new NodeDatabasePort(),
+    database: new NodeDatabasePort(log),
     splash: new FakeSplashScreen(),
+    nativeAudio: new FakeNativeAudio(),
+    soundPlayer: new FakeSoundPlayer(),
+    scanner: new FakeQrScanner(),
   };
   const config: AppConfig = { apiUrl: options.apiUrl ?? 'https://door.test/api/', storeId: 'com.admitra.door', currentVersion: '2.0.03' };
   const context = createAppContext(ports, config);

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
+import { openApp, shown, signIn, startApp, typeInto } from './support/app';
+
+let app: Awaited<ReturnType<typeof startApp>>;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('start-up and signing in', () => {
+  it('a fresh profile opens on the login screen, without a menu, and signs in to "My Events"', async () => {
+    const { page, context, errors } = await openApp(app.browser, app.server.url);
+    const screen = shown(page);
+    await screen.getByText('Login to your account.').waitFor();
+    await expect(screen.locator('h1').textContent()).resolves.toBe('Admitra');
+    expect(await screen.locator('ion-header').count()).toBe(0);
+    expect(await screen.locator('img[src="assets/menu/logo.png"]').count()).toBe(1);
+    const login = screen.locator('ion-button', { hasText: 'Login' });
+    expect(await login.getAttribute('disabled')).not.toBeNull();
+    expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(true);
+    await page.screenshot({ path: 'test-results/login.png' });
+
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(false);
+    const stored = await page.evaluate(async () => {
+      const ctx = (window as unknown as { doorApp: { context: { kv: { get(k: string): Promise<unknown> } } } }).doorApp.context;
+      return { lastLogin: await ctx.kv.get('lastLogin'), isAppV2: await ctx.kv.get('isAppV2') };
+    });
+    expect(stored.isAppV2).toBe('2.0.0');
+    expect((stored.lastLogin as { email: string }).email).toBe(DEMO_EMAIL);
+    expect(errors).toEqual([]);
+
+    // A reload goes straight to the event list with the saved login.
+    await page.reload();
+    await page.locator('.door-screen-event:not(.ion-page-hidden) ion-title', { hasText: 'My Events' }).waitFor();
+    await context.close();
+  });
+
+  it('a wrong password and a missing network show the credentials alert; a second try works', async () => {
+    const { page, context } = await openApp(app.browser, app.server.url);
+    await shown(page).locator('ion-input[name="email"]').waitFor();
+    await typeInto(page, 'email', DEMO_EMAIL);
+    await typeInto(page, 'password', 'wrong');
+    await page.locator('ion-button', { hasText: 'Login' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Invalid email or password.').waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Please try again');
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    await context.setOffline(true);
+    await typeInto(page, 'password', DEMO_PASSWORD);
+    await page.locator('ion-button', { hasText: 'Login' }).click();
+    await page.locator('ion-alert').getByText('Invalid email or password.').waitFor();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await page.locator('ion-input[name="email"] input').inputValue()).toBe(DEMO_EMAIL);
+
+    await context.setOffline(false);
+    await page.locator('ion-button', { hasText: 'Login' }).click();
+    await page.locator('.door-screen-event:not(.ion-page-hidden) ion-title', { hasText: 'My Events' }).waitFor();
+    await context.close();
+  });
+
+  it('"Forgot Password" sends the address as one path segment and returns to the login screen', async () => {
+    const { page, context } = await openApp(app.browser, app.server.url);
+    const address = DEMO_EMAIL;
+    await shown(page).locator('ion-button', { hasText: 'Forgot Password' }).click();
+    const screen = page.locator('.door-screen-forgot-password');
+    await screen.getByText('Reset your account password.').waitFor();
+    await typeInto(screen, 'email', 'someone+door/?#%é@example.com');
+    await screen.locator('ion-button', { hasText: 'Submit' }).click();
+    await page.locator('ion-alert').getByText('We could not find an account with this email address.').waitFor();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    expect(app.server.state.passwordResets.at(-1)).toBe('someone+door/?#%é@example.com');
+
+    await typeInto(screen, 'email', address);
+    await screen.locator('ion-button', { hasText: 'Submit' }).click();
+    await page.locator('ion-alert .alert-title', { hasText: 'Check your email' }).waitFor();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('#main > .door-screen-login').waitFor();
+    expect(await page.locator('#main > .door-screen').count()).toBe(1);
+    await context.close();
+  });
+});

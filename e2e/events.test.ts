@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
+import { openApp, signIn, startApp } from './support/app';
+
+let app: Awaited<ReturnType<typeof startApp>>;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** What the server's own lists say the event list must show. */
+function expectedEvents() {
+  const nowText = new Date().toISOString().slice(0, 19).replace('T', ' ');
+  const byEvent = new Map<unknown, { title: string; end: string; total: number; publish: unknown }>();
+  for (const row of app.server.state.eventList) {
+    const e = byEvent.get(row.id) ?? { title: String(row.title), end: String(row.end_time), total: 0, publish: row.is_publish };
+    e.total += Number(row.ticket_quantity);
+    byEvent.set(row.id, e);
+  }
+  const sold = new Map<unknown, number>();
+  for (const t of app.server.state.orderList.slice(0, -1)) sold.set(t.event_id, (sold.get(t.event_id) ?? 0) + 1);
+  const live = [...byEvent.entries()].filter(([, e]) => String(e.publish) === '1' && e.end > nowText);
+  const past = [...byEvent.entries()].filter(([, e]) => String(e.publish) === '1' && e.end < nowText);
+  const badge = ([id, e]: [unknown, { total: number }]) => `${sold.get(id) ?? 0} / ${e.total}`;
+  return { live, past, badge };
+}
+
+describe('"My Events"', () => {
+  it('shows the published live and past events with their sales, and a refresh keeps them', async () => {
+    const { page, context, errors } = await openApp(app.browser, app.server.url);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    const screen = page.locator('.door-screen-event:not(.ion-page-hidden)');
+    const { live, past, badge } = expectedEvents();
+    expect(live.length).toBeGreaterThan(0);
+    expect(past.length).toBeGreaterThan(0);
+
+    await screen.getByText(`Live (${live.length})`).waitFor();
+    await screen.getByText(`Past (${past.length})`).waitFor();
+    const cards = screen.locator('ion-card');
+    await cards.nth(live.length - 1).waitFor();
+    await expect(cards.count()).resolves.toBe(live.length);
+    expect(await cards.locator('ion-card-title').allTextContents()).toEqual(live.map(([, e]) => e.title));
+    expect(await cards.locator('ion-badge').allTextContents()).toEqual(live.map(badge));
+    const start = await cards.first().locator('.event-start').textContent();
+    expect(start).toMatch(/^\d\d [A-Z]{3} \d{4} \d\d:\d\d [AP]M$/);
+    await page.screenshot({ path: 'test-results/events.png' });
+
+    await screen.locator('ion-segment-button[value="past"]').click();
+    await screen.locator('ion-card-title', { hasText: past[0][1].title }).waitFor();
+    await expect(screen.locator('ion-card').count()).resolves.toBe(past.length);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

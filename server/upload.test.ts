@@ -1,0 +1,214 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ORDER_KEYS } from '../src/store/record-keys';
+import type { OrderRecord } from './demo-data';
+import { buildOrderSql, sqlInteger } from './order-sql';
+import { call, journalRow, login, upload } from './test-client';
+import { startTestServer, type TestServer } from './test-server';
+
+type Sqlite = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Answer = { orderSql: string; orderInsertedList: number[]; deleteSyncId: number[] };
+
+let sqlite3: Sqlite;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+/** A tiny copy of the device's `orders` table holding the given tickets. */
+function deviceTable(tickets: OrderRecord[]) {
+  const db = new sqlite3.oo1.DB(':memory:');
+  db.exec(
+    'CREATE TABLE orders (sync_id INTEGER PRIMARY KEY, purchase_ticket_id INTEGER, is_checked_in INTEGER, ' +
+      'checkin_status TEXT, check_in_time TEXT, check_in_device TEXT, attendee_last_name TEXT)',
+  );
+  for (const t of tickets) {
+    db.exec({
+      sql: 'INSERT INTO orders VALUES (?, ?, ?, ?, ?, ?, ?)',
+      bind: [t.sync_id, t.purchase_ticket_id, t.is_checked_in, t.checkin_status, t.check_in_time, t.check_in_device, t.attendee_last_name],
+    });
+  }
+  return db;
+}
+
+function rowOf(db: InstanceType<Sqlite['oo1']['DB']>, purchaseTicketId: unknown) {
+  return db.selectObject('SELECT is_checked_in, checkin_status, check_in_time, check_in_device FROM orders WHERE purchase_ticket_id = ?', [
+    purchaseTicketId as number,
+  ]);
+}
+
+/** A door-list order as the app uploads it: every column of `orders`, null where never written. */
+function doorListOrder(orderId: number, count: number, options: { checkedIn?: boolean; invitation?: number } = {}) {
+  return Array.from({ length: count }, (_, i) => {
+    const purchaseId = orderId * 1000 + (i + 1) * 10 + 7;
+    const row: Record<string, unknown> = Object.fromEntries([...ORDER_KEYS, 'ticket_buyer_custom_field'].map((k) => [k, null]));
+    Object.assign(row, {
+      sync_id: purchaseId,
+      id: purchaseId,
+      event_id: 501,
+      order_id: orderId,
+      user_id: 1,
+      invitation_contact_id: options.invitation ?? 0,
+      gateway: 'DoorList',
+      session_id: 'device-a',
+      purchase_ticket_id: purchaseId,
+      ticket_id: 1001,
+      attendee_id: `${orderId}${i + 1}`,
+      ticket_number: String(i + 1),
+      attendee_first_name: 'Walk',
+      attendee_last_name: "In'Guest",
+      is_checked_in: options.checkedIn ? 1 : 0,
+      checkin_status: options.checkedIn ? 'in' : '',
+      check_in_time: options.checkedIn ? '1760000100' : '',
+      check_in_device: options.checkedIn ? 'device-a|web|x:y|1|Door' : '',
+    });
+    return row;
+  });
+}
+
+describe('uploads', () => {
+  let server: TestServer;
+  let token: string;
+
+  beforeEach(async () => {
+    server = await startTestServer({ data: { seed: 9, events: 2, tickets: 40, invitations: 6 } });
+    token = await login(server);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await server.close();
+  });
+
+  const unchecked = () => server.state.orderList.filter((o) => o.is_checked_in === 0);
+  const send = async (path: string, body: unknown) => {
+    const reply = await call(server, 'POST', path, { token, body });
+    expect(reply.status).toBe(200);
+    return reply.json as Answer;
+  };
+
+  it.each(['users/sync/501', 'users/sync'])('%s applies journal rows as check-ins and names every handled row', async (path) => {
+    const [a, b] = unchecked();
+    const answer = await send(path, upload('device-a', [journalRow(11, a.purchase_ticket_id, 'dev-a|web'), journalRow(12, b.purchase_ticket_id, 'dev-a|web', 1_760_000_050)]));
+    expect(answer.deleteSyncId).toEqual([11, 12]);
+    expect(server.state.ticket(String(a.purchase_ticket_id))).toMatchObject({ is_checked_in: 1, checkin_status: 'in', check_in_time: '1760000000', check_in_device: 'dev-a|web' });
+    expect(server.state.ticket(String(b.purchase_ticket_id))?.check_in_time).toBe('1760000050');
+    expect(server.state.stats).toMatchObject({ journalRowsReceived: 2, checkInsApplied: 2, duplicatesIgnored: 0 });
+  });
+
+  it('keeps a check-in once: a row sent twice and a second device change nothing, and are counted', async () => {
+    const [a] = unchecked();
+    const row = journalRow(11, a.purchase_ticket_id, 'dev-a|web', 1_760_000_000);
+    await send('users/sync/501', upload('device-a', [row]));
+    const again = await send('users/sync/501', upload('device-a', [row]));
+    const other = await send('users/sync/501', upload('device-b', [journalRow(11, a.purchase_ticket_id, 'dev-b|web', 1_760_000_999)]));
+    expect(again.deleteSyncId).toEqual([11]);
+    expect(other.deleteSyncId).toEqual([11]);
+    expect(server.state.ticket(String(a.purchase_ticket_id))).toMatchObject({ check_in_time: '1760000000', check_in_device: 'dev-a|web' });
+    // device-b's row 11 is a different journal row (another device), so it is not "received twice".
+    expect(server.state.stats).toMatchObject({ journalRowsReceived: 3, rowsReceivedTwice: 1, checkInsApplied: 1, duplicatesIgnored: 2 });
+  });
+
+  it('acknowledges rows of unknown tickets and check-outs, and leaves out unreadable rows', async () => {
+    const [a] = unchecked();
+    const checkOut = { ...journalRow(3, a.purchase_ticket_id, '0'), is_checked_in: '0', check_in_time: '0', is_checked_out: '1', check_out_time: '1760000300', check_out_device: 'dev-a' };
+    const answer = await send('users/sync/501', upload('device-a', [journalRow(1, 999_999_999, 'dev-a'), { sync_id: 'two' }, checkOut, 'junk']));
+    expect(answer.deleteSyncId).toEqual([1, 3]);
+    expect(server.state.ticket(String(a.purchase_ticket_id))).toMatchObject({ is_checked_out: 1, check_out_time: '1760000300', checkin_status: 'out' });
+    expect(server.state.stats).toMatchObject({ unknownTickets: 1, rowsRejected: 2, checkOutsApplied: 1 });
+  });
+
+  it.each(['users/sync/501', 'users/sync'])('%s stores door-list orders with their ids and names them in orderInsertedList', async (path) => {
+    const invitation = server.state.invitations[0];
+    const before = String(invitation.order_list);
+    const order = doorListOrder(1_760_000_000_123, 2, { checkedIn: true, invitation: Number(invitation.id) });
+    const answer = await send(path, upload('device-a', [], [...order, ...doorListOrder(1_760_000_000_456, 1)]));
+    expect(answer.orderInsertedList).toEqual([1_760_000_000_123, 1_760_000_000_456]);
+    const stored = server.state.ticket(String(order[0].purchase_ticket_id))!;
+    expect(stored).toMatchObject({ sync_id: order[0].sync_id, order_id: 1_760_000_000_123, gateway: 'DoorList', is_checked_in: 1, check_in_time: '1760000100' });
+    expect(stored.getway_status).not.toBeNull();
+    expect(Object.keys(stored)).toEqual([...ORDER_KEYS]);
+    expect(invitation.order_list).toBe([before, '1760000000123'].filter((s) => s !== '').join('#'));
+
+    // Sent again (the manual sync does not mark it): named again, stored once.
+    const count = server.state.orderList.length;
+    const again = await send(path, upload('device-a', [], order));
+    expect(again.orderInsertedList).toEqual([1_760_000_000_123]);
+    expect(server.state.orderList).toHaveLength(count);
+    expect(server.state.stats).toMatchObject({ doorListOrdersStored: 2, doorListOrdersRepeated: 1 });
+
+    const refreshed = (await call(server, 'POST', 'users/eventSync', { token })).json as { orderList: Record<string, unknown>[] };
+    expect(refreshed.orderList.filter((o) => o.order_id === 1_760_000_000_123)).toHaveLength(2);
+  });
+
+  it('refuses a door-list order whose ids collide with another ticket, or are not exact integers', async () => {
+    const taken = doorListOrder(1_760_000_000_777, 1);
+    taken[0].purchase_ticket_id = server.state.orderList[0].purchase_ticket_id;
+    const huge = doorListOrder(1_760_000_000_888, 1);
+    huge[0].sync_id = 2 ** 60;
+    const answer = await send('users/sync/501', upload('device-a', [], [...taken, ...huge]));
+    expect(answer.orderInsertedList).toEqual([]);
+    expect(server.state.stats.doorListOrdersRejected).toBe(2);
+  });
+
+  it("passes on another device's check-ins in orderSql, which the device's SQLite applies", async () => {
+    const [a, b] = unchecked();
+    const device = deviceTable(server.state.orderList);
+    await send('users/sync/501', upload('device-a', [journalRow(1, a.purchase_ticket_id, 'dev-a|web', 1_760_000_001), journalRow(2, b.purchase_ticket_id, 'dev-a|web', 1_760_000_002)]));
+
+    const forB = await send('users/sync/501', upload('device-b', [], [], 30.5));
+    expect(forB.orderSql).toMatch(/^UPDATE orders SET /);
+    device.exec(forB.orderSql);
+    expect(rowOf(device, a.purchase_ticket_id)).toEqual({ is_checked_in: 1, checkin_status: 'in', check_in_time: '1760000001', check_in_device: 'dev-a|web' });
+    expect(rowOf(device, b.purchase_ticket_id)).toMatchObject({ check_in_time: '1760000002' });
+    expect(device.selectValue('SELECT COUNT(*) FROM orders WHERE is_checked_in = 1')).toBe(
+      server.state.orderList.filter((o) => o.is_checked_in === 1).length,
+    );
+
+    // Nothing new since its last upload: device-b gets none, whatever its lastSyncAt says;
+    // device-a never gets its own.
+    expect((await send('users/sync/501', upload('device-b', [], [], 3600))).orderSql).toBe('');
+    expect((await send('users/sync/501', upload('device-a', [], [], null))).orderSql).toBe('');
+    device.close();
+  });
+
+  it('falls back on lastSyncAt for a device it has not heard from', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+    const [a] = unchecked();
+    await send('users/sync', upload('device-a', [journalRow(1, a.purchase_ticket_id, 'dev-a')]));
+    vi.setSystemTime(new Date('2026-03-01T10:10:00Z'));
+    // Synced 5 minutes ago, after the check-in: nothing to pass on.
+    expect((await send('users/sync', upload('device-c', [], [], 300))).orderSql).toBe('');
+    // Synced 20 minutes ago, before it: passed on. Never synced: everything.
+    expect((await send('users/sync', upload('device-d', [], [], 1200))).orderSql).toContain(String(a.purchase_ticket_id));
+    expect((await send('users/sync', upload('device-e', [], [], null))).orderSql).toContain(String(a.purchase_ticket_id));
+  });
+
+  it('writes texts from uploads into orderSql as literals that cannot change the statement', async () => {
+    const [a, b, c] = unchecked();
+    const device = deviceTable(server.state.orderList);
+    const hostile = "O'Brien's phone'); DROP TABLE orders; --";
+    await send('users/sync', upload('device-a', [
+      journalRow(1, a.purchase_ticket_id, hostile),
+      journalRow(2, b.purchase_ticket_id, "it''s\\'"),
+      journalRow(3, c.purchase_ticket_id, "nul\u0000'; DELETE FROM orders; --"),
+    ]));
+    const { orderSql } = await send('users/sync', upload('device-b', [], [], null));
+    device.exec(orderSql);
+    expect(rowOf(device, a.purchase_ticket_id)?.check_in_device).toBe(hostile);
+    expect(rowOf(device, b.purchase_ticket_id)?.check_in_device).toBe("it''s\\'");
+    expect(rowOf(device, c.purchase_ticket_id)?.check_in_device).toBe("nul\uFFFD'; DELETE FROM orders; --");
+    expect(device.selectValue('SELECT COUNT(*) FROM orders')).toBe(server.state.orderList.length);
+    device.close();
+  });
+});
+
+describe('buildOrderSql', () => {
+  it('is "" when there is nothing to apply', () => {
+    expect(buildOrderSql([])).toBe('');
+  });
+
+  it.each(['1 OR 1=1', '12; DROP TABLE orders', '-5', '0x10', '', '1e5'])('refuses the id %j', (id) => {
+    expect(() => sqlInteger(id)).toThrow();
+    expect(() => buildOrderSql([{ purchaseTicketId: id, checkInTime: 1, checkInDevice: 'x' }])).toThrow();
+  });
+});

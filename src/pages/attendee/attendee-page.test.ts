@@ -1,0 +1,460 @@
+import { describe, expect, it } from 'vitest';
+import type { AppContext } from '../../app/context';
+import type { NavData, ScreenDefinition } from '../../app/navigation';
+import { FAKE_DEVICE } from '../../platform/device/fake';
+import type { DatabaseHandle, SqlResult, SqlValue } from '../../platform/database/types';
+import { DATABASE_NAME } from '../../platform/database/types';
+import { flushPromises } from '../../platform/clock/fake';
+import { setupDbTable } from '../../store/schema';
+import { eventRow, loginAnswer, orderRow } from '../../testing/fixtures';
+import { createTestContext } from '../../testing/test-context';
+import { attendeeScreen, AttendeePage, buildDeviceInfo, SYNC_MESSAGE, type TicketRecord } from './attendee-page';
+
+const EVENT = 1;
+const DEVICE_INFO = 'fake-device-0001|Android|Acme:Door 5|14|Front Door';
+const BEEP = 'assets/audio/beep.mp3';
+const FIVE = 'assets/audio/five.mp3';
+
+const TYPES = [
+  eventRow({ id: EVENT, event_ticket_id: 11, ticket_name: 'General' }),
+  eventRow({ id: EVENT, event_ticket_id: 12, ticket_name: 'VIP' }),
+  eventRow({ id: 2, event_ticket_id: 21, ticket_name: 'Other event' }),
+];
+
+/**
+ * `n` tickets of the event, three per order, with `sync_id` falling as `order_id` rises, so the
+ * table's storage order is not the list's order.
+ */
+function tickets(n: number, fields: (i: number) => Record<string, unknown> = () => ({})): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) =>
+    orderRow({
+      sync_id: 1000 - i,
+      id: 5000 + i,
+      purchase_ticket_id: 5000 + i,
+      order_id: 100 + Math.floor(i / 3),
+      attendee_id: `QR${String(i).padStart(4, '0')}`,
+      attendee_first_name: `First${i}`,
+      attendee_last_name: `Last${i}`,
+      ...fields(i),
+    }),
+  );
+}
+
+interface Setup {
+  orders?: Record<string, unknown>[];
+  restrictTicket?: Record<string, boolean>;
+  playSound?: boolean;
+  data?: NavData;
+  /** Screen definitions registered besides the attendee list (instead of the app's screens). */
+  extraScreens?: ScreenDefinition<AppContext>[];
+}
+
+async function open(setup: Setup = {}) {
+  const t = createTestContext({ screens: false });
+  t.context.nav.register(attendeeScreen, { name: 'EventPage', segment: 'event', create: () => ({}) }, ...(setup.extraScreens ?? []));
+  const db = await t.ports.database.open(DATABASE_NAME);
+  await setupDbTable(db, t.ports.log);
+  const answer = await db.holdAnswer(JSON.stringify(loginAnswer({ eventList: TYPES, orderList: setup.orders ?? tickets(45) })));
+  const report = await db.importLogin(answer);
+  expect(report.committed).toBe(true);
+  t.context.globalPvd.deviceName = 'Front Door';
+  t.context.globalPvd.playSound = setup.playSound ?? true;
+  t.context.globalPvd.restrictTicket = setup.restrictTicket ?? {};
+  const data = setup.data ?? { id: EVENT, eventTitle: 'Summer Gala' };
+  t.context.globalPvd.setEvent(data);
+  await t.context.nav.setRoot('AttendeePage', data);
+  const page = t.context.nav.top!.screen as AttendeePage;
+  await page.opened;
+  await t.context.nav.top!.entered;
+  await flushPromises();
+  return { ...t, db, page, data };
+}
+
+const ids = (list: TicketRecord[]) => list.map((t) => t.attendee_id);
+/** Attendee ids of `tickets()` rows in list order: by order, then by `sync_id` (falling with i). */
+const inListOrder = (indices: number[]) =>
+  [...indices].sort((a, b) => Math.floor(a / 3) - Math.floor(b / 3) || b - a).map((i) => `QR${String(i).padStart(4, '0')}`);
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k);
+const control = () => ({ completed: 0, complete() { this.completed++; } });
+const item = () => ({ closed: 0, close() { this.closed++; } });
+
+async function journal(db: DatabaseHandle) {
+  return (await db.executeSql('SELECT id, is_checked_in, check_in_device FROM orders_sync ORDER BY sync_id')).rows;
+}
+
+async function stored(db: DatabaseHandle, purchaseTicketId: number) {
+  return (await db.executeSql('SELECT is_checked_in, check_in_time, check_in_device, checkin_status FROM orders WHERE purchase_ticket_id = ?', [purchaseTicketId])).rows[0];
+}
+
+/** A handle whose answers are held until the test releases them, in any order. */
+function gate(db: DatabaseHandle) {
+  const held: { sql: string; release: () => void }[] = [];
+  const handle: DatabaseHandle = {
+    ...db,
+    executeSql(sql: string, params?: readonly SqlValue[]) {
+      const result = db.executeSql(sql, params);
+      return new Promise<SqlResult>((resolve, reject) => {
+        held.push({ sql, release: () => void result.then(resolve, reject) });
+      });
+    },
+  };
+  return { handle, held };
+}
+
+describe('AttendeePage paging', () => {
+  it('shows 30, then 15 more, then nothing, in order_id then sync_id order, and again after a search', async () => {
+    const { page } = await open();
+    const expected = inListOrder(range(0, 45));
+    expect(expected.slice(0, 3)).toEqual(['QR0002', 'QR0001', 'QR0000']);
+    expect(page.attendeeLoaded).toBe(true);
+    expect(ids(page.attendeeList)).toEqual(expected.slice(0, 30));
+
+    const c = control();
+    await page.doInfinite(c);
+    expect(ids(page.attendeeList)).toEqual(expected);
+    expect([c.completed, page.scrollOffset, page.infiniteScrollEnabled]).toEqual([1, 60, true]);
+    await page.doInfinite(c);
+    expect(page.attendeeList).toHaveLength(45);
+    expect([c.completed, page.infiniteScrollEnabled]).toEqual([2, false]);
+
+    await page.searchChanged('Last4');
+    expect(ids(page.attendeeList)).toEqual(inListOrder([4, 40, 41, 42, 43, 44]));
+    await page.doInfinite(c);
+    expect(page.attendeeList).toHaveLength(6);
+    expect(c.completed).toBe(3);
+
+    await page.searchChanged('');
+    expect(ids(page.attendeeList)).toEqual(expected.slice(0, 30));
+    expect([page.scrollOffset, page.infiniteScrollEnabled]).toEqual([30, true]);
+    await page.doInfinite(c);
+    expect(ids(page.attendeeList)).toEqual(expected);
+  });
+
+  it('shows the header title and reads the ticket type names of the event only', async () => {
+    const { page } = await open();
+    expect(page.pageTitle).toBe('Summer Gala');
+    expect(page.ticketList).toEqual({ 11: 'General', 12: 'VIP' });
+    expect(page.deviceInfo).toBe(DEVICE_INFO);
+  });
+});
+
+describe('AttendeePage search', () => {
+  it.each(['s', 'sm', '😀'])('does nothing with %j (fewer than 3 characters)', async (text) => {
+    const { page } = await open();
+    const before = page.attendeeList;
+    await page.searchChanged(text);
+    expect(page.attendeeList).toBe(before);
+    expect(page.attendeeList).toHaveLength(30);
+  });
+
+  it('finds "smi" in the attendee id and names in any case, not in buyer fields or the order number, all at once', async () => {
+    const orders = [
+      ...tickets(40, (i) => ({ attendee_last_name: `Smith${i}` })),
+      orderRow({ sync_id: 1, purchase_ticket_id: 1, order_id: 900, attendee_id: 'XSMIY', attendee_first_name: 'A', attendee_last_name: 'B' }),
+      orderRow({ sync_id: 2, purchase_ticket_id: 2, order_id: 901, attendee_first_name: 'Asmidt', attendee_last_name: 'B', attendee_id: 'Q2' }),
+      orderRow({ sync_id: 3, purchase_ticket_id: 3, order_id: 902, attendee_first_name: 'A', attendee_last_name: 'B', attendee_id: 'Q3', ticket_buyer_first_name: 'Smith', ticket_buyer_email: 'smith@x.test' }),
+      orderRow({ sync_id: 4, purchase_ticket_id: 4, order_id: 903, event_id: 2, ticket_id: 21, attendee_last_name: 'Smith', attendee_id: 'Q4' }),
+    ];
+    const { page } = await open({ orders });
+    await page.searchChanged('smi');
+    expect(page.attendeeList).toHaveLength(42);
+    expect(ids(page.attendeeList).slice(-2)).toEqual(['XSMIY', 'Q2']);
+    await page.searchChanged('900');
+    expect(page.attendeeList).toEqual([]);
+    expect(page.attendeeLoaded).toBe(true);
+  });
+
+  it.each([
+    ['%', 30],
+    ['%%%', 45],
+    ['___', 45],
+    ["O'Brien", 0],
+    ['"; DROP TABLE orders; --', 0],
+    ['😀😀😀', 0],
+    ['x'.repeat(500), 0],
+    ['QR004', 5],
+  ])('binds %j as a parameter (LIKE wildcards act as such): %i rows shown', async (text, shown) => {
+    const { page, db } = await open();
+    await page.searchChanged(text);
+    expect(page.attendeeLoaded).toBe(true);
+    expect(page.attendeeList).toHaveLength(shown);
+    expect((await db.executeSql('SELECT COUNT(*) AS n FROM orders')).rows[0].n).toBe(45);
+  });
+
+  it('lets only the latest load fill the list, whatever order the answers come in', async () => {
+    const { page, db } = await open();
+    const { handle, held } = gate(db);
+    page.sqlDb = handle;
+
+    // A search, then emptying the box: the first page is answered first, the stale search after it.
+    const search = page.searchChanged('Last1');
+    const first = page.searchChanged('');
+    held[1].release();
+    await first;
+    expect(page.attendeeList).toHaveLength(30);
+    held[0].release();
+    await search;
+    expect(page.attendeeList).toHaveLength(30);
+    expect(page.showingSearch).toBe(false);
+
+    // A next page overtaken by a search: its rows are dropped, its control completed.
+    const c = control();
+    const next = page.doInfinite(c);
+    const later = page.searchChanged('Last2');
+    held[3].release();
+    await later;
+    held[2].release();
+    await next;
+    expect(ids(page.attendeeList)).toEqual(inListOrder([2, ...range(20, 30)]));
+    expect(c.completed).toBe(1);
+
+    // Answers in order: the stale one arrives while the latest is pending and must not show.
+    const stale = page.searchChanged('Last3');
+    const latest = page.searchChanged('First4');
+    held[4].release();
+    await stale;
+    expect([page.attendeeLoaded, page.attendeeList.length]).toEqual([false, 0]);
+    held[5].release();
+    await latest;
+    expect(page.attendeeList.every((t) => String(t.attendee_first_name).startsWith('First4'))).toBe(true);
+  });
+
+  it('opened with orderId, searches for it and removes orderId from the current event', async () => {
+    const orders = [...tickets(6), orderRow({ sync_id: 7, purchase_ticket_id: 7, order_id: 1766, attendee_id: '17661', gateway: 'DoorList' })];
+    const data: NavData = { id: EVENT, eventTitle: 'Summer Gala', orderId: 1766 };
+    const { page, context } = await open({ orders, data });
+    expect(page.searchText).toBe('1766');
+    expect(ids(page.attendeeList)).toEqual(['17661']);
+    expect('orderId' in data).toBe(false);
+    expect(context.globalPvd.currentEvent).toBe(data);
+  });
+});
+
+describe('AttendeePage restrictions and counts', () => {
+  const orders = [
+    ...tickets(3),
+    orderRow({ sync_id: 11, purchase_ticket_id: 11, order_id: 1, ticket_id: 12, attendee_id: 'VIP1', is_checked_in: 1, check_in_device: `${FAKE_DEVICE.uuid}|x` }),
+    orderRow({ sync_id: 12, purchase_ticket_id: 12, order_id: 1, ticket_id: 0, attendee_id: 'ZERO1', is_checked_in: 1, check_in_device: 'other-device|y' }),
+    orderRow({ sync_id: 13, purchase_ticket_id: 13, order_id: 1, ticket_id: null, attendee_id: 'NONE1' }),
+    orderRow({ sync_id: 14, purchase_ticket_id: 14, order_id: 1, ticket_id: 11, attendee_id: 'MINE1', is_checked_in: 1, check_in_device: `${FAKE_DEVICE.uuid}|z`, gateway: 'DoorList' }),
+    orderRow({ sync_id: 15, purchase_ticket_id: 15, order_id: 1, ticket_id: 11, attendee_id: 'NULL1', is_checked_in: 'null' }),
+    orderRow({ sync_id: 16, purchase_ticket_id: 16, order_id: 1, event_id: 2, ticket_id: 21, attendee_id: 'ELSE1', is_checked_in: 1, check_in_device: `${FAKE_DEVICE.uuid}|z` }),
+  ];
+
+  it('never lists type 0, a type sent as null, or a type restricted on this device, but counts them', async () => {
+    const { page } = await open({ orders, restrictTicket: { 12: true, 11: false } });
+    expect(page.restrictTicketList).toEqual([0, 12]);
+    expect(ids(page.attendeeList)).toEqual(['MINE1', 'NULL1', ...inListOrder([0, 1, 2])]);
+    await page.searchChanged('1');
+    await page.searchChanged('VIP1');
+    expect(page.attendeeList).toEqual([]);
+    await page.searchChanged('ZERO1');
+    expect(page.attendeeList).toEqual([]);
+    // This device: VIP1 and MINE1; in all: those and the other device's ZERO1.
+    expect([page.totalCheckInDevice, page.totalCheckIn]).toEqual([2, 3]);
+  });
+
+  it('recounts after a check-in and every 60 s, checks made elsewhere counting in the total only', async () => {
+    const { page, db, ports } = await open({ orders });
+    page.doDBUpdateIn(page.attendeeList.find((t) => t.attendee_id === 'QR0000')!);
+    await flushPromises();
+    expect([page.totalCheckInDevice, page.totalCheckIn]).toEqual([3, 4]);
+    await db.executeSql("UPDATE orders SET is_checked_in = 1, check_in_device = 'far-away|a' WHERE purchase_ticket_id = 5001");
+    await ports.clock.advance(59_999);
+    expect(page.totalCheckIn).toBe(4);
+    await ports.clock.advance(1);
+    expect([page.totalCheckInDevice, page.totalCheckIn]).toEqual([3, 5]);
+  });
+});
+
+describe('AttendeePage check-in', () => {
+  it('doDBUpdateIn writes one bound update and one journal row per call, sets the record and recounts', async () => {
+    const { page, db, ports } = await open();
+    const ticket = page.attendeeList[0];
+    const id = ticket.purchase_ticket_id as number;
+    const now = Math.round(ports.clock.now() / 1000);
+    page.doDBUpdateIn(ticket);
+    expect(ticket).toMatchObject({ is_checked_in: 1, checkin_status: 'in', check_in_time: now, check_in_device: '' });
+    await flushPromises();
+    expect(await stored(db, id)).toEqual({ is_checked_in: 1, check_in_time: String(now), check_in_device: DEVICE_INFO, checkin_status: 'in' });
+    expect(await journal(db)).toEqual([{ id: String(id), is_checked_in: '1', check_in_device: DEVICE_INFO }]);
+    expect([page.totalCheckInDevice, page.totalCheckIn]).toEqual([1, 1]);
+    expect(ports.soundPlayer.played).toEqual([BEEP]);
+
+    page.doDBUpdateIn(ticket);
+    await flushPromises();
+    expect(await journal(db)).toHaveLength(2);
+    expect(ports.soundPlayer.played).toEqual([BEEP, BEEP]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with flag %s marks the list record of the same ticket: is_checked_in %i', async (flag, listed) => {
+    const { page } = await open();
+    const copy = { ...page.attendeeList[2] };
+    page.doDBUpdateIn(copy, flag);
+    expect(copy.is_checked_in).toBe(1);
+    expect(page.attendeeList[2].is_checked_in).toBe(listed);
+    expect(page.attendeeList[1].is_checked_in).toBe(0);
+  });
+
+  it('a failing update is logged; the record is still marked', async () => {
+    const { page, db, ports } = await open();
+    await db.executeSql('DROP TABLE orders_sync');
+    const ticket = page.attendeeList[0];
+    page.doDBUpdateIn(ticket);
+    await flushPromises();
+    expect(ports.log.has('check-in update failed')).toBe(true);
+    expect(ticket.is_checked_in).toBe(1);
+    expect((await stored(db, ticket.purchase_ticket_id as number)).is_checked_in).toBe(0);
+  });
+
+  it('the row button checks in, toasts, and closes the row 500 ms later', async () => {
+    const { page, db, ports } = await open();
+    const ticket = page.attendeeList[0];
+    const sliding = item();
+    page.doCheckIn(sliding, ticket);
+    expect(ports.ui.lastToast).toBe(`Check-In: ${ticket.attendee_id}`);
+    expect(ports.ui.toasts.at(-1)!.options).toMatchObject({ durationMs: 5000, closeButtonText: 'Ok', keepOnScreenChange: true });
+    await ports.clock.advance(499);
+    expect(sliding.closed).toBe(0);
+    await ports.clock.advance(1);
+    expect(sliding.closed).toBe(1);
+    expect(await journal(db)).toHaveLength(1);
+    expect(ports.soundPlayer.played).toEqual([BEEP]);
+  });
+
+  it('the row button refuses a checked-in ticket with the error cue, at once, without an update', async () => {
+    const { page, db, ports } = await open();
+    const ticket = page.attendeeList[0];
+    page.doDBUpdateIn(ticket);
+    await flushPromises();
+    const sliding = item();
+    page.doCheckIn(sliding, ticket);
+    expect(ports.ui.lastToast).toBe(`Already Checked in ${ticket.attendee_id}`);
+    expect(sliding.closed).toBe(1);
+    await flushPromises();
+    expect(await journal(db)).toHaveLength(1);
+    expect(ports.soundPlayer.played).toEqual([BEEP, FIVE]);
+  });
+
+  it.each([
+    [true, [BEEP, FIVE, FIVE]],
+    [false, []],
+  ])('sound %s: check-in, refusal and error beep play %j; the check-ins are the same', async (playSound, played) => {
+    const { page, db, ports } = await open({ playSound });
+    const ticket = page.attendeeList[0];
+    page.doCheckIn(item(), ticket);
+    page.doCheckIn(item(), ticket);
+    page.playErrorBeep();
+    await flushPromises();
+    expect(ports.soundPlayer.played).toEqual(played);
+    expect(await journal(db)).toHaveLength(1);
+  });
+
+  it('a check-in works when the browser refuses sound: the refusal is logged', async () => {
+    const { page, db, ports } = await open();
+    ports.soundPlayer.refuse = new Error('NotAllowedError');
+    page.doCheckIn(item(), page.attendeeList[0]);
+    await flushPromises();
+    expect(await journal(db)).toHaveLength(1);
+    expect(ports.log.has('sound checkIn could not be played')).toBe(true);
+  });
+});
+
+describe('AttendeePage hand-overs and lifecycle', () => {
+  function recorder(name: string) {
+    const opened: NavData[] = [];
+    const definition: ScreenDefinition<AppContext> = {
+      name,
+      segment: name,
+      create: (_c, data) => {
+        opened.push(data);
+        return {};
+      },
+    };
+    return { opened, definition };
+  }
+
+  it('hands the order view its six parameters; its check-in and toast stay bound to the list', async () => {
+    const order = recorder('OrderInfoPage');
+    const { page, db, context, ports } = await open({ extraScreens: [order.definition] });
+    const ticket = page.attendeeList[4];
+    page.viewOrder(ticket.order_id);
+    await flushPromises();
+    expect(context.nav.top!.modal).toBe(true);
+    const data = order.opened[0];
+    expect(data).toMatchObject({ orderId: ticket.order_id, sqLiteDb: page.sqlDb, ticketList: page.ticketList, ticketCount: { 11: 0, 12: 0 } });
+    const doCheckIn = data.doCheckIn as (t: TicketRecord, flag: boolean) => void;
+    const iShowMsg = data.iShowMsg as (text: string) => void;
+    doCheckIn({ ...ticket }, true);
+    iShowMsg('Check-In: x');
+    await flushPromises();
+    expect(page.attendeeList[4].is_checked_in).toBe(1);
+    expect(await journal(db)).toEqual([{ id: String(ticket.purchase_ticket_id), is_checked_in: '1', check_in_device: DEVICE_INFO }]);
+    expect(page.totalCheckIn).toBe(1);
+    expect(ports.ui.lastToast).toBe('Check-In: x');
+    // A modal does not leave the list: no sync overlay.
+    expect(ports.ui.loadings).toHaveLength(0);
+  });
+
+  it('pushes the scanner with its five parameters after the leave-sync', async () => {
+    const scanner = recorder('QrScannerPage');
+    const { page, context, ports } = await open({ extraScreens: [scanner.definition] });
+    const runs: number[] = [];
+    page.syncDB.syncDatabase = () => void runs.push(1);
+    page.startScanner();
+    await flushPromises();
+    expect(context.nav.top!.name).toBe('QrScannerPage');
+    expect(Object.keys(scanner.opened[0]).sort()).toEqual(['_sqlDb', 'doCheckIn', 'eventId', 'playErrorBeep', 'ticketList']);
+    expect(scanner.opened[0]).toMatchObject({ _sqlDb: page.sqlDb, eventId: EVENT, ticketList: page.ticketList });
+    (scanner.opened[0].playErrorBeep as () => void)();
+    expect(ports.soundPlayer.played).toEqual([FIVE]);
+    expect(runs).toHaveLength(1);
+    expect(ports.ui.loadings.map((l) => [l.options.message, l.options.durationMs, l.open])).toEqual([[SYNC_MESSAGE, 300000, false]]);
+  });
+
+  it.each(['OrderInfoPage', 'QrScannerPage'])('logs, and does nothing else, when %s is not registered', async (name) => {
+    const { page, context, ports } = await open();
+    if (name === 'OrderInfoPage') page.viewOrder(100);
+    else page.startScanner();
+    await flushPromises();
+    expect(ports.log.has(`${name} is not available`)).toBe(true);
+    expect(context.nav.top!.name).toBe('AttendeePage');
+  });
+
+  it('syncs every 60 s with the event and device; the back key closes the event; no timer outlives the screen', async () => {
+    const { page, context, ports } = await open();
+    expect([page.syncDB.syncEventId, page.syncDB.syncDeviceId]).toEqual([EVENT, FAKE_DEVICE.uuid]);
+    const runs: number[] = [];
+    page.syncDB.syncDatabase = () => void runs.push(ports.clock.now());
+    await ports.clock.advance(120_000);
+    expect(runs).toHaveLength(2);
+
+    ports.backKey.press();
+    await flushPromises();
+    expect(context.nav.top!.name).toBe('EventPage');
+    expect(context.globalPvd.isEvent).toBe(false);
+    expect(runs).toHaveLength(3);
+    expect(ports.clock.pendingCount).toBe(0);
+    await ports.clock.advance(120_000);
+    expect(runs).toHaveLength(3);
+  });
+
+  it('prepares both cues in file mode: the native unload fails, the preload goes on', async () => {
+    const { page, ports } = await open();
+    expect(page.deviceAudio.audioType).toBe('html5');
+    expect(page.deviceAudio.sounds).toEqual([
+      { key: 'checkIn', asset: BEEP, type: 'html5' },
+      { key: 'error', asset: FIVE, type: 'html5' },
+    ]);
+    expect(ports.nativeAudio.calls.map((c) => `${c.op}:${c.key}`)).toEqual(['unload:checkIn', 'unload:error']);
+  });
+});
+
+describe('buildDeviceInfo', () => {
+  it('joins the fields with "|", maker and model with ":"', () => {
+    expect(buildDeviceInfo({ uuid: 'u1', platform: 'iOS', manufacturer: 'Apple', model: 'iPhone', osVersion: '17.2' }, 'Gate 2')).toBe('u1|iOS|Apple:iPhone|17.2|Gate 2');
+  });
+});

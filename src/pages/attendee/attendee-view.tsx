@@ -1,0 +1,106 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { clipboard, informationCircle, logIn, qrCode } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
+import { MenuButton } from '../../app/menu-button';
+import type { ScreenViewProps } from '../../app/screen-view';
+import { canCheckIn, isCheckedIn, type AttendeePage, type TicketRecord } from './attendee-page';
+import './attendee.css';
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+export const AttendeeView = observer(function AttendeeView({ screen, context }: ScreenViewProps<AttendeePage>) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <MenuButton context={context} />
+          </IonButtons>
+          <IonTitle>{screen.pageTitle}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Scan QR code" onClick={() => screen.startScanner()}>
+              <IonIcon slot="icon-only" icon={qrCode} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSearchbar value={screen.searchText} onIonInput={(e) => void screen.searchChanged(e.detail.value)} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {!screen.attendeeLoaded ? (
+          <div className="centred-spinner">
+            <IonSpinner />
+          </div>
+        ) : (
+          <IonList className="attendee-list">
+            {screen.attendeeList.map((ticket, index) => (
+              <AttendeeRow key={`${text(ticket.purchase_ticket_id)}#${index}`} screen={screen} ticket={ticket} />
+            ))}
+          </IonList>
+        )}
+        <IonInfiniteScroll disabled={!screen.infiniteScrollEnabled} onIonInfinite={(e) => void screen.doInfinite(e.target)}>
+          <IonInfiniteScrollContent loadingText="Loading..." />
+        </IonInfiniteScroll>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar className="attendee-footer">
+          <div>{screen.totalCheckInDevice} checked in using this device.</div>
+          <div>Total check-in: {screen.totalCheckIn}</div>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+});
+
+/** One ticket; observes its record, so a check-in that sets its fields redraws it at once. */
+const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: AttendeePage; ticket: TicketRecord }) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const swipeable = canCheckIn(ticket);
+  return (
+    <IonItemSliding ref={sliding} disabled={!swipeable} className="attendee-row">
+      <IonItem>
+        <IonLabel>
+          <h2 className="attendee-name">
+            {text(ticket.attendee_first_name)} {text(ticket.attendee_last_name)}
+          </h2>
+          <p className="attendee-ticket-type">{screen.ticketList[text(ticket.ticket_id)] ?? ''}</p>
+        </IonLabel>
+        <div slot="end" className="attendee-icons">
+          {ticket.gateway === 'DoorList' ? <IonIcon icon={clipboard} aria-label="Door list" className="attendee-door-list" /> : null}
+          {isCheckedIn(ticket) ? <IonIcon icon={logIn} color="success" aria-label="Checked in" className="attendee-checked-in" /> : null}
+          <IonButton fill="clear" aria-label="Order information" className="attendee-info" onClick={() => screen.viewOrder(ticket.order_id)}>
+            <IonIcon slot="icon-only" icon={informationCircle} />
+          </IonButton>
+        </div>
+      </IonItem>
+      {swipeable ? (
+        <IonItemOptions side="end">
+          <IonItemOption color="success" onClick={() => sliding.current && screen.doCheckIn(sliding.current, ticket)}>
+            Check In
+          </IonItemOption>
+        </IonItemOptions>
+      ) : null}
+    </IonItemSliding>
+  );
+});

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { ok } from '../../platform/http/fake';
+import type { HttpResult } from '../../platform/http/types';
+import { DATABASE_NAME } from '../../platform/database/types';
+import { bytes, eventRow, loginAnswer, orderRow } from '../../testing/fixtures';
+import { createTestContext } from '../../testing/test-context';
+import { LoginPage } from './login-page';
+
+async function setup(stored: Record<string, unknown> = {}) {
+  const t = createTestContext({ stored });
+  await t.context.nav.setRoot('LoginPage');
+  const page = t.context.nav.top!.screen as LoginPage;
+  await page.ready;
+  await t.context.nav.top!.entered;
+  const db = await t.ports.database.open(DATABASE_NAME);
+  return { ...t, page, db };
+}
+
+const count = async (db: Awaited<ReturnType<typeof setup>>['db'], table: string) =>
+  Number((await db.executeSql(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);
+
+describe('LoginPage creation and entry check', () => {
+  it('disables the menu and resets the database when no login is saved', async () => {
+    const t = createTestContext();
+    const db = await t.ports.database.open(DATABASE_NAME);
+    await db.executeSql('CREATE TABLE orders (x)');
+    await db.executeSql('INSERT INTO orders VALUES (1)');
+    await t.context.nav.setRoot('LoginPage');
+    await (t.context.nav.top!.screen as LoginPage).ready;
+    expect(t.ports.menu.isEnabled('mainMenu')).toBe(false);
+    expect(await count(db, 'orders')).toBe(0);
+    expect(await count(db, 'orders_sync')).toBe(0);
+  });
+
+  it('with a saved login keeps the database (its journal may be unsent) and opens the event list', async () => {
+    const t = createTestContext({ stored: { isAppV2: '2.0.0' } });
+    const db = await t.ports.database.open(DATABASE_NAME);
+    await db.executeSql('CREATE TABLE orders_sync (sync_id INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT)');
+    await db.executeSql("INSERT INTO orders_sync (id) VALUES ('5000')");
+    await t.ports.kv.set('lastLogin', { user_id: 9, token: 'saved', time: 1, email: 'a@b.c' });
+    await t.context.nav.setRoot('LoginPage');
+    const page = t.context.nav.top!.screen as LoginPage;
+    await page.ready;
+    await t.context.nav.stack[0].entered;
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await count(db, 'orders_sync')).toBe(1);
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['EventPage']);
+    expect(t.context.globalPvd.userToken).toBe('saved');
+    expect(t.ports.menu.isEnabled('mainMenu')).toBe(true);
+  });
+});
+
+describe('doLogin', () => {
+  const events = [eventRow({ id: 1, event_ticket_id: 11 }), eventRow({ id: 1, event_ticket_id: 12, ticket_name: 'VIP' })];
+  const orders = [orderRow({ sync_id: 1, purchase_ticket_id: 5001 }), orderRow({ sync_id: 2, purchase_ticket_id: 5002 })];
+
+  it('stores the data and the login, then opens the event list, in that order', async () => {
+    const t = await setup();
+    const steps: string[] = [];
+    const set = t.ports.kv.set.bind(t.ports.kv);
+    t.ports.kv.set = async (key, value) => {
+      steps.push(`set ${key} (root ${t.context.nav.stack[0].name}, overlay ${t.ports.ui.openLoadings.length})`);
+      return set(key, value);
+    };
+    t.fakeHttp.on('users/getDatabase', ok(bytes(loginAnswer({ eventList: events, orderList: orders }, 'fresh-token'))));
+    t.page.setEmail(' Door@Example.com ');
+    t.page.setPassword('s3cret pass');
+    await t.page.doLogin();
+
+    const request = t.fakeHttp.requests[0];
+    expect(request.url).toBe('https://door.test/api/users/getDatabase');
+    expect(request.body).toBe(JSON.stringify({ email: ' Door@Example.com ', password: 's3cret pass' }));
+    expect(t.ports.ui.loadings.map((l) => [l.options.message, l.open])).toEqual([['Signing in...', false]]);
+    expect(steps).toEqual(['set lastLogin (root LoginPage, overlay 1)', 'set isAppV2 (root LoginPage, overlay 0)']);
+    expect(t.ports.kv.data.get('lastLogin')).toEqual({ user_id: 9, token: 'fresh-token', time: t.ports.clock.now(), email: ' Door@Example.com ' });
+    expect(t.ports.kv.data.get('isAppV2')).toBe('2.0.0');
+    expect(t.context.globalPvd.userEmail).toBe(' Door@Example.com ');
+    expect(t.context.globalPvd.userToken).toBe('fresh-token');
+    expect(t.ports.menu.isEnabled('mainMenu')).toBe(true);
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['EventPage']);
+    expect(t.page.userPassword).toBe('');
+    // The import was started before the event list; its reads come after it in the queue.
+    expect(await count(t.db, 'events')).toBe(2);
+    expect(await count(t.db, 'orders')).toBe(2);
+    expect(t.ports.log.lines.join('\n')).not.toContain('s3cret');
+    expect(t.ports.log.lines.join('\n')).not.toContain('fresh-token');
+  });
+
+  it.each<[string, HttpResult]>([
+    ['a wrong password (401)', { tag: 'http-error', status: 401, body: '' }],
+    ['a server error', { tag: 'http-error', status: 500, body: '' }],
+    ['no network', { tag: 'network-error', message: 'Failed to fetch' }],
+    ['a time-out', { tag: 'timeout', afterMs: 180000 }],
+    ['an answer without user_info', ok(bytes({ eventList: [] }))],
+    ['an answer that is not JSON', ok(new TextEncoder().encode('<html>').buffer as ArrayBuffer)],
+  ])('%s shows the credentials alert and stores nothing; a second try works', async (_label, failure) => {
+    const t = await setup();
+    t.fakeHttp.once('users/getDatabase', failure);
+    t.fakeHttp.on('users/getDatabase', ok(bytes(loginAnswer({ eventList: events }))));
+    t.page.setEmail('door@example.com');
+    t.page.setPassword('wrong');
+    await t.page.doLogin();
+    expect(t.ports.ui.alerts).toEqual([{ header: 'Please try again', message: 'Invalid email or password.', buttons: [{ text: 'OK' }] }]);
+    expect(t.ports.ui.openLoadings).toHaveLength(0);
+    expect(t.ports.kv.data.has('lastLogin')).toBe(false);
+    expect(t.ports.menu.isEnabled('mainMenu')).toBe(false);
+    expect([t.page.userEmail, t.page.userPassword]).toEqual(['door@example.com', 'wrong']);
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['LoginPage']);
+
+    await t.page.doLogin();
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['EventPage']);
+  });
+
+  it('a login whose import fails keeps the login and says the data was not stored', async () => {
+    const t = await setup();
+    const repeated = [eventRow({ event_ticket_id: 11 }), eventRow({ event_ticket_id: 11 })];
+    t.fakeHttp.on('users/getDatabase', ok(bytes(loginAnswer({ eventList: repeated, orderList: orders }))));
+    t.page.setEmail('door@example.com');
+    t.page.setPassword('pw');
+    await t.page.doLogin();
+    await count(t.db, 'events');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(t.ports.kv.data.has('lastLogin')).toBe(true);
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['EventPage']);
+    expect(t.ports.ui.alerts.map((a) => a.header)).toEqual(['Data not stored']);
+    expect(await count(t.db, 'orders')).toBe(0);
+    expect(t.ports.log.has('error')).toBe(true);
+  });
+
+  it('"Login" is enabled only when both fields hold a character (blanks count)', async () => {
+    const t = await setup();
+    const cases: [string, string, boolean][] = [['', '', false], ['a', '', false], ['', 'p', false], [' ', ' ', true], ['a', 'p', true]];
+    for (const [email, password, enabled] of cases) {
+      t.page.setEmail(email);
+      t.page.setPassword(password);
+      expect(t.page.canLogin).toBe(enabled);
+    }
+  });
+});

@@ -1,0 +1,158 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { close, logIn } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
+import type { ScreenViewProps } from '../../app/screen-view';
+import type { Row } from '../../platform/database/types';
+import type { OrderInfoPage } from './order-info-page';
+import './order-info.css';
+
+export const OrderInfoView = observer(function OrderInfoView({ screen }: ScreenViewProps<OrderInfoPage>) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Order Information</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void screen.closeModal()}>
+              <IonIcon slot="start" icon={close} />
+              Close
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {!screen.attendeeLoaded && !screen.noOrder ? (
+          <div className="centred-spinner">
+            <IonSpinner name="dots" />
+          </div>
+        ) : null}
+        {screen.noOrder ? <h4 className="order-info-none">Order Information not available.</h4> : null}
+        {screen.attendeeLoaded ? <OrderCards screen={screen} /> : null}
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonButton expand="full" className="order-info-all" onClick={() => screen.checkInAll()}>
+            <IonIcon slot="start" icon={logIn} />
+            Check-In All
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+});
+
+const OrderCards = observer(function OrderCards({ screen }: { screen: OrderInfoPage }) {
+  const first = screen.firstTicket ?? {};
+  return (
+    <>
+      <IonCard className="order-info-card">
+        <IonCardHeader>
+          <IonCardTitle>RSVP</IonCardTitle>
+        </IonCardHeader>
+        <IonCardContent>
+          <IonList lines="full">
+            <ValueRow label="Registration#" value={screen.text(first.order_id)} />
+            <ValueRow label="Registration Date" value={screen.text(first.created)} />
+          </IonList>
+        </IonCardContent>
+      </IonCard>
+      <IonCard className="order-info-card order-info-tickets">
+        <IonCardHeader>
+          <IonCardTitle>Tickets</IonCardTitle>
+        </IonCardHeader>
+        <IonCardContent>
+          <IonList lines="full">
+            {screen.ticketTypeCounts.map((t) => (
+              <ValueRow key={t.id} label={t.name} value={String(t.count)} />
+            ))}
+          </IonList>
+        </IonCardContent>
+      </IonCard>
+      <IonCard className="order-info-card">
+        <IonCardHeader>
+          <IonCardTitle>Primary Guest</IonCardTitle>
+        </IonCardHeader>
+        <IonCardContent>
+          <IonList lines="full">
+            <ValueRow label="Name" value={screen.fullName(first.ticket_buyer_first_name, first.ticket_buyer_last_name)} />
+            <ValueRow label="Email" value={screen.text(first.ticket_buyer_email)} />
+          </IonList>
+        </IonCardContent>
+      </IonCard>
+      <IonCard className="order-info-card order-info-attendees">
+        <IonCardHeader>
+          <IonCardTitle>Attendees</IonCardTitle>
+        </IonCardHeader>
+        <IonCardContent>
+          <IonList lines="full">
+            {screen.attendeeList.map((ticket, i) => (
+              <AttendeeRow key={`${screen.text(ticket.sync_id)}-${i}`} screen={screen} ticket={ticket} />
+            ))}
+          </IonList>
+        </IonCardContent>
+      </IonCard>
+    </>
+  );
+});
+
+function ValueRow({ label, value }: { label: string; value: string }) {
+  return (
+    <IonItem className="order-info-row">
+      <IonLabel className="order-info-label">{label}</IonLabel>
+      <IonNote slot="end" className="order-info-value">
+        {value}
+      </IonNote>
+    </IonItem>
+  );
+}
+
+/** Stands in for a sliding item that is no longer mounted. */
+const NO_ROW = { close: () => undefined };
+
+const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: OrderInfoPage; ticket: Row }) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const swipeable = screen.canCheckIn(ticket);
+  return (
+    <IonItemSliding ref={sliding} disabled={!swipeable} className="order-info-attendee">
+      <IonItem>
+        <IonLabel>
+          <h2>{screen.fullName(ticket.attendee_first_name, ticket.attendee_last_name)}</h2>
+          <p>{screen.ticketName(ticket.ticket_id)}</p>
+        </IonLabel>
+        {screen.isCheckedIn(ticket) ? <IonIcon slot="end" icon={logIn} color="success" aria-label="Checked in" className="order-info-checked" /> : null}
+      </IonItem>
+      {swipeable ? (
+        <IonItemOptions side="end">
+          <IonItemOption
+            color="success"
+            onClick={() => screen.parentDoDBCheckIn(sliding.current ?? NO_ROW, ticket)}
+          >
+            Check In
+          </IonItemOption>
+        </IonItemOptions>
+      ) : null}
+    </IonItemSliding>
+  );
+});

@@ -1,0 +1,35 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { cameraReverse, flash, flashOff } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { BackButton } from '../../app/back-button';
+import type { ScreenViewProps } from '../../app/screen-view';
+import type { QrScannerPage } from './qr-scanner-page';
+import './qr-scanner.css';
+
+/** A transparent header over the camera preview, which the scanner draws behind the app. */
+export const QrScannerView = observer(function QrScannerView({ screen, context }: ScreenViewProps<QrScannerPage>) {
+  const torchOn = screen.cameraLight === 0;
+  return (
+    <>
+      <IonHeader className="qr-scanner-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton context={context} />
+          </IonButtons>
+          <IonTitle>QR Scanner</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={torchOn ? 'Torch off' : 'Torch on'} aria-pressed={torchOn} onClick={() => void screen.switchFlash()}>
+              <IonIcon slot="icon-only" icon={torchOn ? flashOff : flash} />
+            </IonButton>
+            <IonButton aria-label={screen.cameraFlag === 1 ? 'Front camera' : 'Back camera'} onClick={() => void screen.switchCamera()}>
+              <IonIcon slot="icon-only" icon={cameraReverse} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="qr-scanner-content">
+        {screen.settingsHint ? <p className="qr-scanner-hint">{screen.settingsHint}</p> : null}
+      </IonContent>
+    </>
+  );
+});

@@ -1,0 +1,403 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  runLoginImport,
+  runRefreshImport,
+  type BulkInsert,
+  type BulkWriter,
+  type ImportTable,
+} from '../../store/record-import';
+import type { DebugLog } from '../log/types';
+import { isAnswerList, type EngineList } from './protocol';
+import type { HeldAnswer, ImportReport, Row, SqlResult, SqlValue, Statement } from './types';
+
+// One SQLite connection over the engine's low-level C API. No DOM, no Node: the same code runs in
+// the browser's database Worker and in Node. Every call is synchronous; the ports queue them.
+
+const SQLITE_OK = 0;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+/** Destructor values of sqlite3_bind_text: the buffer outlives the binding / copy the text. */
+const SQLITE_STATIC = 0;
+const SQLITE_TRANSIENT = -1;
+
+/** The raw wasm exports used here (numbers are pointers). */
+interface RawApi {
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_finalize(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, index: number): number;
+  sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_text(stmt: number, index: number): number;
+  sqlite3_column_blob(stmt: number, index: number): number;
+  sqlite3_column_bytes(stmt: number, index: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_total_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+}
+
+const INSERTING = /^\s*(INSERT|REPLACE)\b/i;
+
+export class SqliteEngine implements BulkWriter {
+  private readonly raw: RawApi;
+  private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
+  private heap: Uint8Array;
+  /** The one buffer that bound texts are encoded into. */
+  private buffer = 0;
+  private bufferSize = 0;
+  private readonly pointerSlot: number;
+  private readonly tailSlot: number;
+  private readonly answers = new Map<number, Record<string, unknown>>();
+  private lastAnswerId = 0;
+  private closed = false;
+
+  private constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: number,
+    private readonly log: DebugLog,
+    slots: number,
+  ) {
+    this.raw = sqlite3.wasm.exports as RawApi;
+    this.pointerSlot = slots;
+    this.tailSlot = slots + 8;
+    this.heap = sqlite3.wasm.heap8u();
+    this.ensureBuffer(64 * 1024);
+  }
+
+  /** Opens `filename` (":memory:" for a database in memory) through `vfs`, or the default VFS. */
+  static open(sqlite3: Sqlite3Static, filename: string, log: DebugLog, vfs?: string): SqliteEngine {
+    const { capi, wasm } = sqlite3;
+    const slots = wasm.alloc(16);
+    const rc = capi.sqlite3_open_v2(filename, slots, capi.SQLITE_OPEN_READWRITE | capi.SQLITE_OPEN_CREATE, vfs ?? 0);
+    const db = wasm.peekPtr(slots) as number;
+    if (rc !== SQLITE_OK) {
+      const error = db ? capi.sqlite3_errmsg(db) : capi.sqlite3_errstr(rc);
+      if (db) capi.sqlite3_close_v2(db);
+      wasm.dealloc(slots);
+      throw new Error(`cannot open ${filename}: ${error}`);
+    }
+    return new SqliteEngine(sqlite3, db, log, slots);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.sqlite3.capi.sqlite3_close_v2(this.db);
+    this.sqlite3.wasm.dealloc(this.buffer);
+    this.sqlite3.wasm.dealloc(this.pointerSlot);
+    this.answers.clear();
+  }
+
+  // ---- statements
+
+  executeSql(sql: string, params: readonly SqlValue[] = []): SqlResult {
+    const stmt = this.prepare(sql);
+    try {
+      this.bindParams(stmt, params);
+      return this.run(stmt, sql);
+    } finally {
+      this.raw.sqlite3_finalize(stmt);
+    }
+  }
+
+  transaction(statements: readonly Statement[]): SqlResult[] {
+    this.exec('BEGIN');
+    try {
+      const results = statements.map((s) => this.executeSql(s.sql, s.params ?? []));
+      this.exec('COMMIT');
+      return results;
+    } catch (error) {
+      this.rollbackQuietly();
+      throw error;
+    }
+  }
+
+  exec(sql: string): void {
+    this.executeSql(sql);
+  }
+
+  prepareInsert(sql: string): BulkInsert {
+    const stmt = this.prepare(sql);
+    return new TextInsert(this, stmt, this.raw.sqlite3_bind_parameter_count(stmt));
+  }
+
+  // ---- held answers
+
+  holdAnswer(body: string | ArrayBuffer | Uint8Array): HeldAnswer {
+    const text = typeof body === 'string' ? body : this.decoder.decode(body);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = undefined;
+    }
+    const parsed = typeof value === 'object' && value !== null && !Array.isArray(value);
+    const record = parsed ? (value as Record<string, unknown>) : {};
+    const head: Record<string, unknown> = {};
+    const listLengths: Record<string, number> = {};
+    for (const [key, item] of Object.entries(record)) {
+      if (Array.isArray(item)) listLengths[key] = item.length;
+      else head[key] = item;
+    }
+    const answerId = ++this.lastAnswerId;
+    this.answers.set(answerId, record);
+    return { answerId, parsed, head, listLengths };
+  }
+
+  releaseAnswer(answerId: number): void {
+    this.answers.delete(answerId);
+  }
+
+  // ---- imports
+
+  importLogin(answerId: number): ImportReport {
+    const answer = this.answers.get(answerId);
+    if (!answer) {
+      this.log.log('error', `answer ${answerId} is not held`);
+      return { committed: false, counts: { events: 0, invitations: 0, orders: 0 }, error: 'answer not held' };
+    }
+    return runLoginImport(this, { eventList: answer.eventList, invitations: answer.invitations, orderList: answer.orderList }, this.log);
+  }
+
+  importRefresh(table: ImportTable, list: EngineList): boolean {
+    let records: unknown = list;
+    if (isAnswerList(list)) {
+      const answer = this.answers.get(list.answerId);
+      if (!answer) {
+        this.log.log(`refresh import of ${table}: answer ${list.answerId} is not held`);
+        return false;
+      }
+      records = answer[list.key];
+    }
+    return runRefreshImport(this, table, records, this.log);
+  }
+
+  // ---- the low level
+
+  /** Encodes `texts` into the buffer and binds them in order without copying (SQLITE_STATIC). */
+  bindTexts(stmt: number, texts: readonly string[], count: number): void {
+    let units = 0;
+    for (let i = 0; i < count; i++) units += texts[i].length;
+    this.ensureBuffer(units * 3);
+    if (this.heap.byteLength === 0) this.heap = this.sqlite3.wasm.heap8u();
+    const heap = this.heap;
+    const offsets = this.offsets(count);
+    // Plain ASCII is copied byte by byte; a text with anything else goes through the encoder from
+    // its first such character. Lengths are explicit, so a U+0000 inside a text is kept.
+    let p = this.buffer;
+    for (let i = 0; i < count; i++) {
+      const text = texts[i];
+      const length = text.length;
+      offsets[i] = p;
+      let j = 0;
+      for (; j < length; j++) {
+        const c = text.charCodeAt(j);
+        if (c >= 0x80) break;
+        heap[p + j] = c;
+      }
+      if (j < length) j += this.encoder.encodeInto(text.slice(j), heap.subarray(p + j, p + length * 3)).written;
+      p += j;
+      offsets[count + i] = j;
+    }
+    for (let i = 0; i < count; i++) {
+      const rc = this.raw.sqlite3_bind_text(stmt, i + 1, offsets[i], offsets[count + i], SQLITE_STATIC);
+      if (rc !== SQLITE_OK) throw this.error();
+    }
+  }
+
+  /** Steps a statement that returns no rows; returns the rows it changed. */
+  stepOnce(stmt: number): number {
+    const rc = this.raw.sqlite3_step(stmt);
+    if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) {
+      const error = this.error();
+      this.raw.sqlite3_reset(stmt);
+      throw error;
+    }
+    this.raw.sqlite3_reset(stmt);
+    return this.raw.sqlite3_changes(this.db);
+  }
+
+  finalize(stmt: number): void {
+    this.raw.sqlite3_clear_bindings(stmt);
+    this.raw.sqlite3_finalize(stmt);
+  }
+
+  private offsetTable = new Int32Array(0);
+
+  private offsets(count: number): Int32Array {
+    if (this.offsetTable.length < count * 2) this.offsetTable = new Int32Array(count * 2);
+    return this.offsetTable;
+  }
+
+  private ensureBuffer(bytes: number): void {
+    if (bytes <= this.bufferSize) return;
+    const { wasm } = this.sqlite3;
+    if (this.buffer) wasm.dealloc(this.buffer);
+    this.bufferSize = Math.max(bytes, this.bufferSize * 2);
+    this.buffer = wasm.alloc(this.bufferSize) as number;
+    this.heap = wasm.heap8u();
+  }
+
+  private error(): Error {
+    return new Error(this.sqlite3.capi.sqlite3_errmsg(this.db));
+  }
+
+  /** Prepares the one statement of `sql`; throws when there is none or more than one. */
+  private prepare(sql: string): number {
+    if (this.closed) throw new Error('database is closed');
+    const { capi, wasm } = this.sqlite3;
+    const [text, length] = wasm.allocCString(sql, true);
+    try {
+      let rc = capi.sqlite3_prepare_v2(this.db, text, length, this.pointerSlot, this.tailSlot);
+      if (rc !== SQLITE_OK) throw this.error();
+      const stmt = wasm.peekPtr(this.pointerSlot) as number;
+      if (!stmt) throw new Error('no statement to run');
+      // Whatever follows must be blank or comments: one call runs one statement.
+      let tail = wasm.peekPtr(this.tailSlot) as number;
+      while (tail < text + length) {
+        rc = capi.sqlite3_prepare_v2(this.db, tail, text + length - tail, this.pointerSlot, this.tailSlot);
+        const extra = rc === SQLITE_OK ? (wasm.peekPtr(this.pointerSlot) as number) : 0;
+        if (extra) this.raw.sqlite3_finalize(extra);
+        const next = wasm.peekPtr(this.tailSlot) as number;
+        if (rc !== SQLITE_OK || extra || next <= tail) {
+          this.raw.sqlite3_finalize(stmt);
+          throw new Error('executeSql runs one statement; the text holds more');
+        }
+        tail = next;
+      }
+      return stmt;
+    } finally {
+      wasm.dealloc(text);
+    }
+  }
+
+  private bindParams(stmt: number, params: readonly SqlValue[]): void {
+    const expected = this.raw.sqlite3_bind_parameter_count(stmt);
+    if (params.length > expected) throw new Error(`${params.length} values for ${expected} parameters`);
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      const index = i + 1;
+      let rc: number;
+      if (value === null) rc = this.raw.sqlite3_bind_null(stmt, index);
+      else if (typeof value === 'string') rc = this.bindOneText(stmt, index, value);
+      else if (typeof value === 'number') {
+        rc = Number.isSafeInteger(value)
+          ? this.raw.sqlite3_bind_int64(stmt, index, BigInt(value))
+          : this.raw.sqlite3_bind_double(stmt, index, value);
+      } else throw new TypeError(`cannot bind a value of type ${typeof value}`);
+      if (rc !== SQLITE_OK) throw this.error();
+    }
+  }
+
+  private bindOneText(stmt: number, index: number, text: string): number {
+    this.ensureBuffer(text.length * 3);
+    if (this.heap.byteLength === 0) this.heap = this.sqlite3.wasm.heap8u();
+    const { written } = this.encoder.encodeInto(text, this.heap.subarray(this.buffer, this.buffer + this.bufferSize));
+    return this.raw.sqlite3_bind_text(stmt, index, this.buffer, written, SQLITE_TRANSIENT);
+  }
+
+  private run(stmt: number, sql: string): SqlResult {
+    const raw = this.raw;
+    const before = raw.sqlite3_total_changes(this.db);
+    const rows: Row[] = [];
+    let names: string[] | undefined;
+    for (;;) {
+      const rc = raw.sqlite3_step(stmt);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) throw this.error();
+      names ??= this.columnNames(stmt);
+      rows.push(this.readRow(stmt, names));
+    }
+    const changed = raw.sqlite3_total_changes(this.db) !== before;
+    const rowsAffected = changed ? raw.sqlite3_changes(this.db) : 0;
+    const insertId = changed && rowsAffected > 0 && INSERTING.test(sql) ? Number(raw.sqlite3_last_insert_rowid(this.db)) : undefined;
+    return { rows, rowsAffected, insertId };
+  }
+
+  private columnNames(stmt: number): string[] {
+    const count = this.raw.sqlite3_column_count(stmt);
+    const names: string[] = [];
+    for (let i = 0; i < count; i++) names.push(this.sqlite3.capi.sqlite3_column_name(stmt, i));
+    return names;
+  }
+
+  private readRow(stmt: number, names: readonly string[]): Row {
+    const raw = this.raw;
+    const row: Row = {};
+    for (let i = 0; i < names.length; i++) {
+      const type = raw.sqlite3_column_type(stmt, i);
+      let value: unknown = null;
+      if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) value = raw.sqlite3_column_double(stmt, i);
+      else if (type === SQLITE_TEXT) {
+        const p = raw.sqlite3_column_text(stmt, i);
+        const n = raw.sqlite3_column_bytes(stmt, i);
+        value = this.readText(p, n);
+      } else if (type === SQLITE_BLOB) {
+        const p = raw.sqlite3_column_blob(stmt, i);
+        const n = raw.sqlite3_column_bytes(stmt, i);
+        value = this.view().slice(p, p + n);
+      }
+      row[names[i]] = value;
+    }
+    return row;
+  }
+
+  /** Decodes `n` bytes of UTF-8 at `p`; short ASCII texts skip the decoder. */
+  private readText(p: number, n: number): string {
+    const heap = this.view();
+    if (n <= 24) {
+      let text = '';
+      for (let i = 0; i < n; i++) {
+        const c = heap[p + i];
+        if (c >= 0x80) return this.decoder.decode(heap.subarray(p, p + n));
+        text += String.fromCharCode(c);
+      }
+      return text;
+    }
+    return this.decoder.decode(heap.subarray(p, p + n));
+  }
+
+  private view(): Uint8Array {
+    if (this.heap.byteLength === 0) this.heap = this.sqlite3.wasm.heap8u();
+    return this.heap;
+  }
+
+  private rollbackQuietly(): void {
+    try {
+      this.exec('ROLLBACK');
+    } catch (error) {
+      // SQLite rolls some failures back by itself; there is nothing left to undo then.
+      this.log.log('rollback failed', error);
+    }
+  }
+}
+
+/** The fast insert: one prepared statement, every value bound as text from the engine's buffer. */
+class TextInsert implements BulkInsert {
+  constructor(
+    private readonly engine: SqliteEngine,
+    private readonly stmt: number,
+    private readonly count: number,
+  ) {}
+
+  insert(texts: readonly string[]): number {
+    if (texts.length !== this.count) throw new Error(`${texts.length} values for ${this.count} parameters`);
+    this.engine.bindTexts(this.stmt, texts, this.count);
+    return this.engine.stepOnce(this.stmt);
+  }
+
+  finalize(): void {
+    this.engine.finalize(this.stmt);
+  }
+}

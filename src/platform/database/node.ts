@@ -1,0 +1,84 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { setupDbTable } from '../../store/schema';
+import { MemoryDebugLog } from '../log/fake';
+import type { DebugLog } from '../log/types';
+import { SqliteEngine } from './engine';
+import { toEngineList } from './protocol';
+import type { DatabaseHandle, DatabasePort, HeldAnswer, ListSource, SqlValue, Statement } from './types';
+
+/** One database: its engine and the queue that runs its calls one after another, in order. */
+class QueuedDatabase {
+  private tail: Promise<unknown>;
+
+  constructor(private readonly engine: Promise<SqliteEngine>) {
+    this.tail = engine;
+  }
+
+  run<T>(work: (engine: SqliteEngine) => T): Promise<T> {
+    const next = this.tail.then(() => this.engine).then(work);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+class QueuedHandle implements DatabaseHandle {
+  constructor(private readonly database: QueuedDatabase) {}
+
+  executeSql(sql: string, params: readonly SqlValue[] = []) {
+    const copy = [...params];
+    return this.database.run((e) => e.executeSql(sql, copy));
+  }
+
+  transaction(statements: readonly Statement[]) {
+    const copy = statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] }));
+    return this.database.run((e) => e.transaction(copy));
+  }
+
+  holdAnswer(body: string | ArrayBuffer) {
+    return this.database.run((e) => e.holdAnswer(body));
+  }
+
+  releaseAnswer(answer: HeldAnswer) {
+    return this.database.run((e) => e.releaseAnswer(answer.answerId));
+  }
+
+  importLogin(answer: HeldAnswer) {
+    return this.database.run((e) => e.importLogin(answer.answerId));
+  }
+
+  importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource) {
+    const source = toEngineList(list);
+    return this.database.run((e) => e.importRefresh(table, source));
+  }
+}
+
+/**
+ * The database port in Node: the same engine as in the browser, in memory. Handles opened by the
+ * same name on one port share the data and one queue.
+ */
+export class NodeDatabasePort implements DatabasePort {
+  readonly persistent = false;
+  private readonly databases = new Map<string, QueuedDatabase>();
+  private module: ReturnType<typeof sqlite3InitModule> | undefined;
+
+  constructor(private readonly log: DebugLog = new MemoryDebugLog()) {}
+
+  async open(name: string): Promise<DatabaseHandle> {
+    let database = this.databases.get(name);
+    if (!database) {
+      this.module ??= sqlite3InitModule();
+      const module = this.module;
+      database = new QueuedDatabase(module.then((sqlite3) => SqliteEngine.open(sqlite3, ':memory:', this.log)));
+      this.databases.set(name, database);
+    }
+    await database.run(() => undefined);
+    return new QueuedHandle(database);
+  }
+}
+
+/** A fresh database in memory, already reset by the app's `setupDbTable`. */
+export async function openTestDatabase(log: DebugLog = new MemoryDebugLog()): Promise<DatabaseHandle> {
+  const db = await new NodeDatabasePort(log).open('test.sqlite3');
+  await setupDbTable(db, log);
+  return db;
+}

@@ -1,0 +1,55 @@
+import type { HeldAnswer, ImportReport, ListName, ListSource, SqlResult, SqlValue, Statement } from './types';
+
+// Messages between the page and the database Worker. Each request has an id; the Worker answers
+// the requests one at a time, in the order received.
+
+/** What the Worker reports once it has its storage. */
+export interface StartReport {
+  persistent: boolean;
+  /** Why the data is kept in memory only, when it is. */
+  reason?: string;
+}
+
+export interface Requests {
+  start: { args: { name: string }; result: StartReport };
+  executeSql: { args: { sql: string; params: readonly SqlValue[] }; result: SqlResult };
+  transaction: { args: { statements: readonly Statement[] }; result: SqlResult[] };
+  holdAnswer: { args: { body: string | ArrayBuffer }; result: HeldAnswer };
+  releaseAnswer: { args: { answerId: number }; result: void };
+  importLogin: { args: { answerId: number }; result: ImportReport };
+  importRefresh: { args: { table: 'events' | 'orders' | 'invitations'; list: EngineList }; result: boolean };
+}
+
+export type RequestKind = keyof Requests;
+
+export type Request = { [K in RequestKind]: { id: number; kind: K; args: Requests[K]['args'] } }[RequestKind];
+
+export type WorkerMessage =
+  | { type: 'reply'; id: number; ok: true; result: unknown }
+  | { type: 'reply'; id: number; ok: false; error: string }
+  | { type: 'log'; message: string; details: unknown[] };
+
+/** The Worker's handlers, one per request kind. */
+export type Handlers = { [K in RequestKind]: (args: Requests[K]['args']) => Requests[K]['result'] | Promise<Requests[K]['result']> };
+
+/** A list to import as the engine sees it: records in hand, or a list of a held answer by its id. */
+export type EngineList = readonly unknown[] | AnswerList | undefined;
+
+export interface AnswerList {
+  answerId: number;
+  key: ListName;
+}
+
+export function isAnswerList(list: unknown): list is AnswerList {
+  return typeof list === 'object' && list !== null && !Array.isArray(list) && typeof (list as AnswerList).answerId === 'number';
+}
+
+/** A port's list source in the form that reaches the engine; anything but an array or a held list stores nothing. */
+export function toEngineList(list: ListSource): EngineList {
+  if (Array.isArray(list)) return list;
+  const ref = list as { answer?: { answerId?: unknown }; key?: unknown } | undefined;
+  if (typeof ref === 'object' && ref !== null && typeof ref.answer?.answerId === 'number') {
+    return { answerId: ref.answer.answerId, key: ref.key as ListName };
+  }
+  return undefined;
+}

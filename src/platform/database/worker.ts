@@ -1,0 +1,101 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { redact, type DebugLog } from '../log/types';
+import { SqliteEngine } from './engine';
+import type { Handlers, Request, StartReport, WorkerMessage } from './protocol';
+
+// The database Worker: owns the one connection to the app's database file, kept in OPFS through
+// the SAH-pool VFS, and answers the page's requests one at a time, in the order received.
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+function post(message: WorkerMessage): void {
+  scope.postMessage(message);
+}
+
+const log: DebugLog = {
+  log(message: string, ...details: unknown[]) {
+    post({ type: 'log', message, details: details.map((d) => redact(d)) });
+  },
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Installs the SAH-pool VFS. A tab that has just been closed or reloaded may still hold the pool's
+ * files for a moment, so a failure is retried for about three seconds.
+ */
+async function installPool(sqlite3: Sqlite3Static): Promise<string> {
+  const storage = (globalThis.navigator as { storage?: { getDirectory?: unknown } } | undefined)?.storage;
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
+  if (typeof storage?.getDirectory !== 'function' || !handle || !('createSyncAccessHandle' in handle.prototype)) {
+    throw new Error('this browser offers no private file storage (OPFS) to workers');
+  }
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  let lastError: unknown;
+  for (let attempt = 1; attempt <= 6; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return pool.vfsName;
+    } catch (error) {
+      lastError = error;
+      if (attempt < 6) await sleep(200 * attempt);
+    }
+  }
+  throw lastError;
+}
+
+let engine: SqliteEngine | undefined;
+
+function current(): SqliteEngine {
+  if (!engine) throw new Error('the database has not been started');
+  return engine;
+}
+
+async function start(name: string): Promise<StartReport> {
+  if (engine) throw new Error('the database is already started');
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    const vfs = await installPool(sqlite3);
+    engine = SqliteEngine.open(sqlite3, `/${name}`, log, vfs);
+    // Keeps the indexes of a large import in memory instead of rereading them from OPFS.
+    engine.exec('PRAGMA cache_size = -32000');
+    return { persistent: true };
+  } catch (error) {
+    const reason = errorText(error);
+    log.log('database kept in memory only', reason);
+    engine = SqliteEngine.open(sqlite3, ':memory:', log);
+    return { persistent: false, reason };
+  }
+}
+
+const handlers: Handlers = {
+  start: ({ name }) => start(name),
+  executeSql: ({ sql, params }) => current().executeSql(sql, params),
+  transaction: ({ statements }) => current().transaction(statements),
+  holdAnswer: ({ body }) => current().holdAnswer(body),
+  releaseAnswer: ({ answerId }) => current().releaseAnswer(answerId),
+  importLogin: ({ answerId }) => current().importLogin(answerId),
+  importRefresh: ({ table, list }) => current().importRefresh(table, list),
+};
+
+async function answer(request: Request): Promise<void> {
+  try {
+    const handler = handlers[request.kind] as (args: unknown) => unknown;
+    const result = await handler(request.args);
+    post({ type: 'reply', id: request.id, ok: true, result });
+  } catch (error) {
+    post({ type: 'reply', id: request.id, ok: false, error: errorText(error) });
+  }
+}
+
+let queue = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<Request>) => {
+  const request = event.data;
+  queue = queue.then(() => answer(request));
+};
