@@ -26,3 +26,14 @@ time('like 3', `SELECT COUNT(*) ${W} AND (attendee_id LIKE '%oka%' OR attendee_f
 time('instr 3', `SELECT COUNT(*) ${W} AND (instr(lower(attendee_id),'oka') OR instr(lower(attendee_first_name),'oka') OR instr(lower(attendee_last_name), 'oka'))`);
 time('full scan count', `SELECT COUNT(*) FROM orders WHERE is_checked_in = 1`);
 time('full scan read col', `SELECT COUNT(*) FROM orders WHERE attendee_last_name = 'x'`);
+console.log('--- with INDEXED BY x1');
+const X = 'FROM orders INDEXED BY x1 WHERE event_id = 1';
+const C = `gateway, attendee_first_name, attendee_last_name, ticket_id, checkin_status, check_in_device, attendee_id, is_checked_in, check_in_time, purchase_ticket_id, order_id, created, attendee_email, ticket_buyer_first_name, ticket_buyer_last_name, ticket_buyer_email`;
+if (process.env.EXTRA) {
+time('x1 count + NOT IN json + typeof', `SELECT COUNT(*) ${X} AND ticket_id NOT IN (SELECT value FROM json_each(?)) AND typeof(ticket_id) = 'integer'`, ['[0]']);
+time('x1 offset 30000 full cols', `SELECT ${C} ${X} AND ticket_id NOT IN (SELECT value FROM json_each(?)) AND typeof(ticket_id) = 'integer' ORDER BY order_id, sync_id LIMIT 30 OFFSET 30000`, ['[0]']);
+time('x1 search oka full cols', `SELECT ${C} ${X} AND ticket_id NOT IN (SELECT value FROM json_each(?)) AND typeof(ticket_id) = 'integer' AND (attendee_id LIKE ? OR attendee_first_name LIKE ? OR attendee_last_name LIKE ?) ORDER BY order_id, sync_id`, ['[0]', '%oka%', '%oka%', '%oka%']);
+time('x1 search son full cols', `SELECT ${C} ${X} AND ticket_id NOT IN (SELECT value FROM json_each(?)) AND typeof(ticket_id) = 'integer' AND (attendee_id LIKE ? OR attendee_first_name LIKE ? OR attendee_last_name LIKE ?) ORDER BY order_id, sync_id`, ['[0]', '%son%', '%son%', '%son%']);
+time('x1 search son no index hint', `SELECT ${C} ${W} AND ticket_id NOT IN (SELECT value FROM json_each(?)) AND typeof(ticket_id) = 'integer' AND (attendee_id LIKE ? OR attendee_first_name LIKE ? OR attendee_last_name LIKE ?) ORDER BY order_id, sync_id`, ['[0]', '%son%', '%son%', '%son%']);
+time('x1 lookups of 15000', `SELECT ${C} FROM orders WHERE sync_id IN (SELECT sync_id FROM orders INDEXED BY x1 WHERE event_id = 1 AND attendee_last_name LIKE '%son%')`);
+}

@@ -42,7 +42,7 @@ describe('start-up and signing in', () => {
 
   it('a wrong password and a missing network show the credentials alert; a second try works', async () => {
     const { page, context } = await openApp(app.browser, app.server.url);
-    await shown(page).locator('ion-input[name="email"]').waitFor();
+    await shown(page).locator('input[name="email"]').waitFor();
     await typeInto(page, 'email', DEMO_EMAIL);
     await typeInto(page, 'password', 'wrong');
     await page.locator('ion-button', { hasText: 'Login' }).click();
@@ -58,7 +58,7 @@ describe('start-up and signing in', () => {
     await page.locator('ion-alert').getByText('Invalid email or password.').waitFor();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
-    expect(await page.locator('ion-input[name="email"] input').inputValue()).toBe(DEMO_EMAIL);
+    expect(await page.locator('input[name="email"]').inputValue()).toBe(DEMO_EMAIL);
 
     await context.setOffline(false);
     await page.locator('ion-button', { hasText: 'Login' }).click();

@@ -21,7 +21,7 @@ function expectedEvents() {
     byEvent.set(row.id, e);
   }
   const sold = new Map<unknown, number>();
-  for (const t of app.server.state.orderList.slice(0, -1)) sold.set(t.event_id, (sold.get(t.event_id) ?? 0) + 1);
+  for (const t of app.server.state.orderList) sold.set(t.event_id, (sold.get(t.event_id) ?? 0) + 1);
   const live = [...byEvent.entries()].filter(([, e]) => String(e.publish) === '1' && e.end > nowText);
   const past = [...byEvent.entries()].filter(([, e]) => String(e.publish) === '1' && e.end < nowText);
   const badge = ([id, e]: [unknown, { total: number }]) => `${sold.get(id) ?? 0} / ${e.total}`;
@@ -29,7 +29,7 @@ function expectedEvents() {
 }
 
 describe('"My Events"', () => {
-  it('shows the published live and past events with their sales, and a refresh keeps them', async () => {
+  it('shows the published live and past events with their sales', async () => {
     const { page, context, errors } = await openApp(app.browser, app.server.url);
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     const screen = page.locator('.door-screen-event:not(.ion-page-hidden)');
@@ -48,7 +48,7 @@ describe('"My Events"', () => {
     expect(start).toMatch(/^\d\d [A-Z]{3} \d{4} \d\d:\d\d [AP]M$/);
     await page.screenshot({ path: 'test-results/events.png' });
 
-    await screen.locator('ion-segment-button[value="past"]').click();
+    await screen.locator('ion-segment-button', { hasText: 'Past (' }).click();
     await screen.locator('ion-card-title', { hasText: past[0][1].title }).waitFor();
     await expect(screen.locator('ion-card').count()).resolves.toBe(past.length);
     expect(errors).toEqual([]);

@@ -50,6 +50,7 @@ async function openScanner(page: Page): Promise<void> {
     (window as unknown as { presentedToasts: string[] }).presentedToasts = seen;
     document.addEventListener('ionToastWillPresent', (e) => seen.push((e.target as HTMLElement).className));
   });
+  await page.waitForTimeout(3000); await page.screenshot({ path: '/tmp/dbg-e2e.png' }); console.log(await page.locator('#main').innerHTML().catch((e) => String(e)));
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await menuClosed(page);
   await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: `Open ${chosen.title}` }).click();

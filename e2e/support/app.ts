@@ -48,7 +48,7 @@ export async function menuClosed(page: Page): Promise<void> {
 
 /** Types into an Ionic input by its name attribute. */
 export async function typeInto(scope: Page | Locator, name: string, text: string): Promise<void> {
-  const input = scope.locator(`ion-input[name="${name}"] input`);
+  const input = scope.locator(`input[name="${name}"]`);
   await input.click();
   await input.fill(text);
 }
@@ -56,7 +56,7 @@ export async function typeInto(scope: Page | Locator, name: string, text: string
 /** Signs in through the login screen and waits for "My Events". */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   const screen = shown(page);
-  await screen.locator('ion-input[name="email"]').waitFor();
+  await screen.locator('input[name="email"]').waitFor();
   await typeInto(page, 'email', email);
   await typeInto(page, 'password', password);
   await page.locator('ion-button', { hasText: 'Login' }).click();
