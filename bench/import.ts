@@ -23,7 +23,6 @@ const REPEATS = 2;
 interface Answer {
   text: string;
   rows: number;
-  lists: Record<ImportTable, Record<string, unknown>[]>;
 }
 
 function buildAnswer(tickets: number): Answer {
@@ -37,15 +36,21 @@ function buildAnswer(tickets: number): Answer {
     now: Date.UTC(2026, 5, 1),
   });
   const text = JSON.stringify({ user_info: { id: 7, token: 'bench-token' }, ...data });
-  const lists = { events: data.eventList, invitations: data.invitations, orders: data.orderList.slice(0, -1) } as Answer['lists'];
-  return { text, rows: lists.events.length + lists.invitations.length + lists.orders.length, lists };
+  return { text, rows: data.eventList.length + data.invitations.length + data.orderList.length - 1 };
 }
 
 /** (a) The floor: pre-made texts bound through one reused statement per table. */
 function floorMs(sqlite3: Sqlite3Static, answer: Answer): number {
+  // Texts taken from the parsed answer, as flat as the ones the import reads.
+  const parsed = JSON.parse(answer.text) as Record<string, Record<string, unknown>[]>;
+  const lists: Record<ImportTable, Record<string, unknown>[]> = {
+    events: parsed.eventList,
+    invitations: parsed.invitations,
+    orders: parsed.orderList.slice(0, -1),
+  };
   const texts = (['events', 'invitations', 'orders'] as const).map((table) => ({
     table,
-    rows: answer.lists[table].map((r) => TABLE_KEYS[table].map((k) => toText(r[k]))),
+    rows: lists[table].map((r) => TABLE_KEYS[table].map((k) => toText(r[k]))),
   }));
   const engine = SqliteEngine.open(sqlite3, ':memory:', new MemoryDebugLog());
   for (const sql of RESET_STATEMENTS) engine.executeSql(sql);

@@ -14,8 +14,8 @@ import { AttendeePage } from '../src/pages/attendee/attendee-page';
 import { FAKE_DEVICE } from '../src/platform/device/fake';
 import { DATABASE_NAME, type SqlValue } from '../src/platform/database/types';
 import {
-  ATTENDEE_PAGE_SQL,
-  ATTENDEE_SEARCH_SQL,
+  attendeePageSql,
+  attendeeSearchSql,
   CHECKED_IN_ON_DEVICE_SQL,
   CHECKED_IN_SQL,
 } from '../src/store/attendee-queries';
@@ -42,12 +42,27 @@ export type QueryName = 'firstPage' | 'deepPage' | 'search' | 'broadSearch' | 'c
 export interface ListFigures {
   /** Tickets in the open event (as many again in the others). */
   tickets: number;
+  /** With the schema's indexes as they are. */
   queries: Record<QueryName, QueryFigure>;
+  /** The same with the indexes proposed for the schema (`PROPOSED_INDEXES`). */
+  withProposedIndexes: { indexes: readonly string[]; queries: Record<QueryName, QueryFigure> };
   /** The search texts: "oka" in about 1% of the names, "son" in about 15%. */
   searchTexts: { search: string; broadSearch: string };
 }
 
-const EXTRA = process.env.EXTRA_INDEXES ? JSON.parse(process.env.EXTRA_INDEXES) as string[] : [];
+/**
+ * Indexes that would let the list read its index instead of each ticket's table row: the list
+ * index widened by the columns its filters and search read (a row is then fetched only when it
+ * is shown), and one that answers both counts from the index alone. SQLite defers the table
+ * lookup until a column outside the index is needed, so OFFSET and non-matching rows cost only
+ * an index entry.
+ */
+export const PROPOSED_INDEXES: readonly string[] = [
+  'DROP INDEX IF EXISTS orders_event_order',
+  'CREATE INDEX orders_event_order ON orders (event_id, order_id, sync_id, ticket_id, attendee_id, attendee_first_name, attendee_last_name)',
+  'CREATE INDEX orders_event_checked_in ON orders (event_id, is_checked_in, check_in_device)',
+];
+
 const EVENT = 1;
 const OTHER_EVENTS = [2, 3, 4, 5];
 const NARROW = 'oka';
@@ -62,11 +77,11 @@ const SON = ['Johnson', 'Anderson', 'Wilson', 'Jackson', 'Thompson', 'Nelson', '
 /**
  * Fills `orders` with `2 * perEvent` tickets: even i in the open event, odd i in the others;
  * three tickets per order; row ids a permutation of i, so storage order is not list order.
- * Last names: 1% "Okafor", 15% a SON name. 30% checked in, a third of them on `deviceId`.
+ * Last names: 1% "Okafor", 15% a SON name. 30% checked in, a third of them on this device.
  * Params: ?1 ticket count, ?2 first names, ?3 last names, ?4 SON names, ?5 device signature
  * of this device, ?6 of another device, ?7 the other events (JSON arrays).
  */
-export const FILL_SQL = `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?1 - 1),
+const FILL_SQL = `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?1 - 1),
 t AS (SELECT i, i / 2 AS k, (i * 2654435761) % 1000 AS h, (i * 40503) % 100 AS c FROM n)
 INSERT INTO orders (sync_id, id, event_id, order_id, purchase_ticket_id, ticket_id, attendee_id,
   attendee_first_name, attendee_last_name, attendee_email, gateway, getway_status, checkin_status,
@@ -87,7 +102,7 @@ SELECT 100001 + (i * 7919) % ?1, 500001 + i,
   '2026-01-02 10:00:00', 'Buyer', 'Person' || (k / 3), 'buyer' || (k / 3) || '@example.com', 0
 FROM t`;
 
-export function fillParams(perEvent: number): SqlValue[] {
+function fillParams(perEvent: number): SqlValue[] {
   return [
     perEvent * 2,
     JSON.stringify(FIRST),
@@ -99,11 +114,11 @@ export function fillParams(perEvent: number): SqlValue[] {
   ];
 }
 
-export const TYPES_SQL = `INSERT INTO events (id, event_ticket_id, ticket_name, title) VALUES
+const TYPES_SQL = `INSERT INTO events (id, event_ticket_id, ticket_name, title) VALUES
   (1, 11, 'General', 'Bench'), (1, 12, 'VIP', 'Bench'), (1, 13, 'Student', 'Bench')`;
 
 /** The engine without the app: one connection through the C API. */
-export class Floor {
+class Floor {
   private readonly raw: Record<string, (...args: never[]) => number>;
   private readonly decoder = new TextDecoder();
   private readonly db: number;
@@ -192,14 +207,18 @@ function median(values: number[]): number {
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
-/** Runs `app` and `floor` alternately, `runs` times each after one warm-up; medians. */
-async function compare(runs: number, app: () => Promise<number>, floor: () => number): Promise<{ appMs: number; floorMs: number; rows: number }> {
+/**
+ * Runs `app` and `floor` alternately after one warm-up of each: at least 5 and at most 31 times,
+ * fewer when a query is slow (about 3 s for each side); medians.
+ */
+async function compare(app: () => Promise<number>, floor: () => number): Promise<{ appMs: number; floorMs: number; rows: number }> {
   await app();
   floor();
   const appTimes: number[] = [];
   const floorTimes: number[] = [];
   let rows = 0;
-  for (let i = 0; i < runs; i++) {
+  let spent = 0;
+  while (appTimes.length < 5 || (appTimes.length < 31 && spent < 6000)) {
     let t = performance.now();
     rows = await app();
     appTimes.push(performance.now() - t);
@@ -207,71 +226,72 @@ async function compare(runs: number, app: () => Promise<number>, floor: () => nu
     const floorRows = floor();
     floorTimes.push(performance.now() - t);
     if (floorRows !== rows) throw new Error(`app read ${rows} rows, the floor ${floorRows}`);
+    spent += appTimes.at(-1)! + floorTimes.at(-1)!;
   }
   return { appMs: round(median(appTimes)), floorMs: round(median(floorTimes)), rows };
 }
 
-export async function listBenchmark(perEvent = 100_000): Promise<ListFigures> {
+/** Both sides on the same schema, rows and extra indexes; every query of the list measured. */
+async function measure(perEvent: number, indexes: readonly string[]): Promise<Record<QueryName, QueryFigure>> {
   // The app: a full context on the real engine (the Node database port), the screen opened on the event.
   const t = createTestContext({ screens: false });
   const db = await t.ports.database.open(DATABASE_NAME);
-  for (const sql of RESET_STATEMENTS) await db.executeSql(sql);
-  await db.executeSql(TYPES_SQL);
+  for (const sql of [...RESET_STATEMENTS, TYPES_SQL]) await db.executeSql(sql);
   await db.executeSql(FILL_SQL, fillParams(perEvent));
-  for (const sql of EXTRA) await db.executeSql(sql);
-  await db.executeSql('ANALYZE');
+  for (const sql of [...indexes, 'ANALYZE']) await db.executeSql(sql);
   const page = new AttendeePage(t.context, { id: EVENT, eventTitle: 'Bench' });
   await page.opened;
 
   // The floor: the same schema and rows on a connection of its own.
   const floor = new Floor(await sqlite3InitModule());
-  for (const sql of RESET_STATEMENTS) floor.exec(sql);
-  floor.exec(TYPES_SQL);
+  for (const sql of [...RESET_STATEMENTS, TYPES_SQL]) floor.exec(sql);
   floor.exec(FILL_SQL, fillParams(perEvent));
-  for (const sql of EXTRA) floor.exec(sql);
-  floor.exec('ANALYZE');
+  for (const sql of [...indexes, 'ANALYZE']) floor.exec(sql);
 
-  const excluded = JSON.stringify(page.restrictTicketList);
+  const excluded = page.restrictTicketList;
+  const pageSql = attendeePageSql(excluded.length);
+  const searchSql = attendeeSearchSql(excluded.length);
   const like = (text: string) => `%${text}%`;
   const listed = Number(floor.query(`SELECT COUNT(*) FROM orders WHERE event_id = ?`, [EVENT])[0][0]);
   const plan = (sql: string, params: SqlValue[]) => floor.query(`EXPLAIN QUERY PLAN ${sql}`, params).map((r) => String(r[3]));
-  const ratio = (f: { appMs: number; floorMs: number }) => round(f.appMs / f.floorMs);
-  const figure = (f: { appMs: number; floorMs: number; rows: number }, scanned: number, plans: string[]): QueryFigure => ({ ...f, scanned, ratio: ratio(f), plan: plans });
+  const figure = (f: { appMs: number; floorMs: number; rows: number }, scanned: number, plans: string[]): QueryFigure => ({
+    ...f,
+    scanned,
+    ratio: round(f.appMs / f.floorMs),
+    plan: plans,
+  });
 
-  const pageParams = (offset: number): SqlValue[] => [EVENT, excluded, page.scrollLimit, offset];
-  const searchParams = (text: string): SqlValue[] => [EVENT, excluded, like(text), like(text), like(text)];
+  const pageParams = (offset: number): SqlValue[] => [EVENT, ...excluded, page.scrollLimit, offset];
+  const searchParams = (text: string): SqlValue[] => [EVENT, ...excluded, like(text), like(text), like(text)];
   const countParams: SqlValue[][] = [[EVENT, `${FAKE_DEVICE.uuid}%`], [EVENT]];
 
   const firstPage = await compare(
-    31,
     async () => {
       await page.getAttendeeList();
       return page.attendeeList.length;
     },
-    () => floor.query(ATTENDEE_PAGE_SQL, pageParams(0)).length,
+    () => floor.query(pageSql, pageParams(0)).length,
   );
 
   const control = { complete: () => undefined };
   const deepPage = await compare(
-    31,
     async () => {
       const before = page.attendeeList.length;
       page.scrollOffset = DEEP_OFFSET;
       await page.doInfinite(control);
       return page.attendeeList.length - before;
     },
-    () => floor.query(ATTENDEE_PAGE_SQL, pageParams(DEEP_OFFSET)).length,
+    () => floor.query(pageSql, pageParams(DEEP_OFFSET)).length,
   );
 
   const searchRun = (text: string) => async () => {
     await page.searchChanged(text);
     return page.attendeeList.length;
   };
-  const search = await compare(15, searchRun(NARROW), () => floor.query(ATTENDEE_SEARCH_SQL, searchParams(NARROW)).length);
-  const broadSearch = await compare(9, searchRun(BROAD), () => floor.query(ATTENDEE_SEARCH_SQL, searchParams(BROAD)).length);
+  const search = await compare(searchRun(NARROW), () => floor.query(searchSql, searchParams(NARROW)).length);
+  const broadSearch = await compare(searchRun(BROAD), () => floor.query(searchSql, searchParams(BROAD)).length);
 
   const counts = await compare(
-    31,
     async () => {
       await page.getTotalCheckedIn();
       return 2;
@@ -279,19 +299,30 @@ export async function listBenchmark(perEvent = 100_000): Promise<ListFigures> {
     () => floor.query(CHECKED_IN_ON_DEVICE_SQL, countParams[0]).length + floor.query(CHECKED_IN_SQL, countParams[1]).length,
   );
   page.unload();
+  const checkedIn = Number(floor.query(CHECKED_IN_SQL, [EVENT])[0][0]);
+  const countsUseIndexOnly = plan(CHECKED_IN_SQL, [EVENT]).every((line) => line.includes('COVERING INDEX'));
 
+  return {
+    // A page reads its offset's worth of index entries, then its 30 rows.
+    firstPage: figure(firstPage, firstPage.rows, plan(pageSql, pageParams(0))),
+    deepPage: figure(deepPage, DEEP_OFFSET + deepPage.rows, plan(pageSql, pageParams(DEEP_OFFSET))),
+    // A LIKE "%...%" can use no index: every ticket of the event is read and matched.
+    search: figure(search, listed, plan(searchSql, searchParams(NARROW))),
+    broadSearch: figure(broadSearch, listed, plan(searchSql, searchParams(BROAD))),
+    // Without an index on is_checked_in every ticket of the event is read, twice; with one, the checked-in entries.
+    counts: figure(counts, countsUseIndexOnly ? checkedIn * 2 : listed * 2, [
+      ...plan(CHECKED_IN_ON_DEVICE_SQL, countParams[0]),
+      ...plan(CHECKED_IN_SQL, countParams[1]),
+    ]),
+  };
+}
+
+export async function listBenchmark(perEvent = 100_000): Promise<ListFigures> {
   return {
     tickets: perEvent,
     searchTexts: { search: NARROW, broadSearch: BROAD },
-    queries: {
-      // A page reads its offset's worth of index entries before its 30 rows.
-      firstPage: figure(firstPage, firstPage.rows, plan(ATTENDEE_PAGE_SQL, pageParams(0))),
-      deepPage: figure(deepPage, DEEP_OFFSET + deepPage.rows, plan(ATTENDEE_PAGE_SQL, pageParams(DEEP_OFFSET))),
-      // A LIKE "%...%" can use no index: every ticket of the event is read and matched.
-      search: figure(search, listed, plan(ATTENDEE_SEARCH_SQL, searchParams(NARROW))),
-      broadSearch: figure(broadSearch, listed, plan(ATTENDEE_SEARCH_SQL, searchParams(BROAD))),
-      counts: figure(counts, listed * 2, [...plan(CHECKED_IN_ON_DEVICE_SQL, countParams[0]), ...plan(CHECKED_IN_SQL, countParams[1])]),
-    },
+    queries: await measure(perEvent, []),
+    withProposedIndexes: { indexes: PROPOSED_INDEXES, queries: await measure(perEvent, PROPOSED_INDEXES) },
   };
 }
 
@@ -299,10 +330,17 @@ export async function listBenchmark(perEvent = 100_000): Promise<ListFigures> {
 export function reportList(figures: ListFigures, file = resolve(dirname(fileURLToPath(import.meta.url)), 'out/list.json')): void {
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, `${JSON.stringify(figures, null, 2)}\n`);
-  console.log(`attendee list, ${figures.tickets} tickets in the event (+${figures.tickets} in others)`);
-  for (const [name, q] of Object.entries(figures.queries)) {
-    console.log(`  ${name.padEnd(12)} app ${q.appMs.toFixed(2).padStart(8)} ms  floor ${q.floorMs.toFixed(2).padStart(8)} ms  x${q.ratio.toFixed(2)}  rows ${q.rows}  scanned ${q.scanned}`);
-  }
+  console.log(`attendee list, ${figures.tickets} tickets in the event (+${figures.tickets} in others); medians`);
+  const print = (title: string, queries: Record<QueryName, QueryFigure>) => {
+    console.log(`  ${title}`);
+    for (const [name, q] of Object.entries(queries)) {
+      console.log(
+        `    ${name.padEnd(12)} app ${q.appMs.toFixed(2).padStart(8)} ms  floor ${q.floorMs.toFixed(2).padStart(8)} ms  x${q.ratio.toFixed(2)}  rows ${String(q.rows).padStart(5)}  scanned ${q.scanned}`,
+      );
+    }
+  };
+  print('schema as it is', figures.queries);
+  print('with the proposed indexes', figures.withProposedIndexes.queries);
   console.log(`  written to ${file}`);
 }
 

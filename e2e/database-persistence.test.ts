@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../src/platform/database/types';
+import { eventRecord, orderRecord } from '../src/store/test-records';
 import { serveDatabasePage, type DatabasePageServer } from './database-page/serve';
 import { launchPersistent } from './support/browser';
 
@@ -9,6 +10,8 @@ import { launchPersistent } from './support/browser';
 
 interface DatabasePage {
   start(): Promise<{ persistent: boolean; reason?: string }>;
+  importLoginBytes(text: string): Promise<{ answer: { parsed: boolean; head: Record<string, unknown>; listLengths: Record<string, number> }; report: unknown; bytesLeftHere: number }>;
+  startSecondPort(): Promise<{ report: { persistent: boolean; reason?: string }; persistent: boolean; rows: unknown[] }>;
   reset(): Promise<void>;
   executeSql(sql: string, params?: SqlValue[]): Promise<{ rows: Record<string, unknown>[] }>;
   waitedForOtherTab(): boolean;
@@ -99,6 +102,47 @@ describe('the database in the browser', () => {
       expect(await starting).toEqual({ persistent: true });
       expect(await call(second, (db) => db.executeSql('SELECT name FROM device').then((r) => r.rows))).toEqual([{ name: 'front door' }]);
       expect(await call(second, (db) => db.lines)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('imports an answer in the Worker from its bytes, which move there, and sends the log lines back', async () => {
+    const { context, userDataDir } = await launchPersistent();
+    profiles.push(userDataDir);
+    try {
+      const page = await openPage(context);
+      await call(page, (db) => db.start());
+      await call(page, (db) => db.reset());
+      const text = JSON.stringify({ user_info: { id: 7 }, eventList: [eventRecord(1)], invitations: [], orderList: [orderRecord(1, { attendee_first_name: 'Zoë\u0000😀' }), orderRecord(2)] });
+      const result = await page.evaluate(
+        (t) => (window as unknown as { databasePage: DatabasePage }).databasePage.importLoginBytes(t),
+        text,
+      );
+      expect(result).toEqual({
+        answer: expect.objectContaining({ parsed: true, head: { user_info: { id: 7 } }, listLengths: { eventList: 1, invitations: 0, orderList: 2 } }),
+        report: { committed: true, counts: { events: 1, invitations: 0, orders: 1 } },
+        bytesLeftHere: 0,
+      });
+      expect(await call(page, (db) => db.executeSql('SELECT attendee_first_name AS n FROM orders').then((r) => r.rows))).toEqual([{ n: 'Zoë\u0000😀' }]);
+      expect(await call(page, (db) => db.lines)).toEqual(['success']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('falls back to memory, and says why, when the database files are taken', async () => {
+    const { context, userDataDir } = await launchPersistent();
+    profiles.push(userDataDir);
+    try {
+      const page = await openPage(context);
+      expect(await call(page, (db) => db.start())).toEqual({ persistent: true });
+      const second = await call(page, (db) => db.startSecondPort());
+      expect(second.report.persistent).toBe(false);
+      expect(second.report.reason).toBeTruthy();
+      expect(second.persistent).toBe(false);
+      expect(second.rows).toEqual([{ w: 'works' }]);
+      expect((await call(page, (db) => db.lines)).some((l) => l.startsWith('database kept in memory only'))).toBe(true);
     } finally {
       await context.close();
     }

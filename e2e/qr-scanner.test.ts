@@ -45,16 +45,15 @@ afterAll(async () => {
 
 /** Signs in, opens the chosen event's attendee list and taps its scanner button. */
 async function openScanner(page: Page): Promise<void> {
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await menuClosed(page);
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { presentedToasts: string[] }).presentedToasts = seen;
     document.addEventListener('ionToastWillPresent', (e) => seen.push((e.target as HTMLElement).className));
   });
-  await page.waitForTimeout(3000); await page.screenshot({ path: '/tmp/dbg-e2e.png' }); console.log(await page.locator('#main').innerHTML().catch((e) => String(e)));
-  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await menuClosed(page);
   await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: `Open ${chosen.title}` }).click();
-  await page.locator('.door-screen-attendee:not(.ion-page-hidden) ion-button[aria-label="Scan QR code"]').click();
+  await page.locator('.door-screen-attendee:not(.ion-page-hidden)').getByRole('button', { name: 'Scan QR code' }).click();
   await page.locator('.door-screen-qr-scanner:not(.ion-page-hidden) ion-title', { hasText: 'QR Scanner' }).waitFor();
 }
 
@@ -85,7 +84,7 @@ describe('"QR Scanner" with a camera filming real QR codes', () => {
     expect(await page.locator('video.qr-scanner-preview').count()).toBe(0);
 
     await page.locator('ion-toast.popupValid').evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())));
-    await shown(page).locator('ion-button[aria-label="Scan QR code"]').click();
+    await shown(page).getByRole('button', { name: 'Scan QR code' }).click();
     const red = await resultToast(page, 'Invalid');
     expect(red[0]).toBe(`Already checked in ${ticket.attendee_first_name} ${ticket.attendee_last_name}`);
     expect(red[1]).toMatch(/^Checked in on \d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{1,2}:\d{1,2}$/);
@@ -108,7 +107,7 @@ describe('"QR Scanner" with a camera filming real QR codes', () => {
     await expect.poll(() => presented(page, 'NotFound'), { timeout: 12000 }).toBe(2);
     expect(await page.locator('video.qr-scanner-preview').count()).toBe(1);
 
-    await shown(page).locator('ion-button[aria-label="Back"]').click();
+    await shown(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => shownScreen(page)).toBe('AttendeePage');
     expect(await page.locator('video.qr-scanner-preview').count()).toBe(0);
     const toastsAfterLeaving = await presented(page, 'NotFound');

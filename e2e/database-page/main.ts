@@ -53,6 +53,23 @@ const databasePage = {
     return report;
   },
   reset: () => setupDbTable(handle(), log),
+  /** Holds an answer given as text, sent as UTF-8 bytes, and imports it; reports whether the bytes moved. */
+  async importLoginBytes(text: string) {
+    const body = new TextEncoder().encode(text).buffer as ArrayBuffer;
+    const answer = await handle().holdAnswer(body);
+    const bytesLeftHere = body.byteLength;
+    const report = await handle().importLogin(answer);
+    await handle().releaseAnswer(answer);
+    return { answer, report, bytesLeftHere };
+  },
+  /** Starts a second port that ignores the tab lock: the database files are taken, so it must fall back. */
+  async startSecondPort() {
+    const second = new WorkerDatabasePort({ log, lockName: 'door-database-test-second' });
+    const report = await second.start();
+    const db2 = await second.open(DATABASE_NAME);
+    const { rows } = await db2.executeSql("SELECT 'works' AS w");
+    return { report, persistent: second.persistent, rows };
+  },
   executeSql: (sql: string, params: SqlValue[] = []) => handle().executeSql(sql, params),
   /** Fetches an answer as bytes, then times its login import from the bytes to committed rows. */
   async importLoginFrom(url: string) {

@@ -1,6 +1,6 @@
-import { IonApp } from '@ionic/react';
+import { IonApp, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import type { ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import type { AppShell } from './app-shell';
 import type { NavEntry } from './navigation';
 import type { ScreenViewProps } from './screen-view';
@@ -33,7 +33,17 @@ function ScreenHost({ entry, hidden, shell, views }: { entry: NavEntry; hidden: 
   const View = views[entry.name] as ComponentType<ScreenViewProps<unknown>> | undefined;
   return (
     <div className={`ion-page door-screen door-screen-${entry.segment}${hidden ? ' ion-page-hidden' : ''}`} aria-hidden={hidden || undefined} data-screen={entry.name}>
-      {View ? <View screen={entry.screen} entry={entry} context={shell.context} /> : null}
+      {View ? (
+        <Suspense
+          fallback={
+            <div className="centred-spinner">
+              <IonSpinner />
+            </div>
+          }
+        >
+          <View screen={entry.screen} entry={entry} context={shell.context} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

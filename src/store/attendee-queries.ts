@@ -1,35 +1,47 @@
-// Queries of the attendee list and its check-in. Every value is a bound parameter; the excluded
-// ticket types are bound as one JSON array.
+// Queries of the attendee list and its check-in. Every value is a bound parameter.
 
 /** The columns of a ticket record. */
 const TICKET_COLUMNS = `gateway, attendee_first_name, attendee_last_name, ticket_id, checkin_status, check_in_device,
   attendee_id, is_checked_in, check_in_time, purchase_ticket_id, order_id, created, attendee_email,
   ticket_buyer_first_name, ticket_buyer_last_name, ticket_buyer_email`;
 
+/** `count` bound parameters for an IN list. */
+function placeholders(count: number): string {
+  return Array.from({ length: Math.max(1, count) }, () => '?').join(', ');
+}
+
 /**
- * Tickets of one event (?1) whose type is not in the JSON array ?2 and is a type id at all: a
+ * Tickets of one event whose type is not one of the excluded types and is a type id at all: a
  * type the server sent as null is stored as the text "null" and, like type 0, never listed.
- * The order is `order_id`, then `sync_id` (the row key) within an order, so every page cuts the
- * same sequence; the index on (event_id, order_id, sync_id) serves both the filter and the order.
+ * The excluded types are bound one parameter each (a JSON array read through json_each costs
+ * twice as much per ticket scanned). The order is `order_id`, then `sync_id` (the row key)
+ * within an order, so every page cuts the same sequence; the index on (event_id, order_id,
+ * sync_id) serves both the filter on the event and the order.
  */
-const LISTED = `FROM orders WHERE event_id = ? AND ticket_id NOT IN (SELECT value FROM json_each(?))
-  AND typeof(ticket_id) = 'integer'`;
+function listed(excludedTypes: number): string {
+  return `FROM orders WHERE event_id = ? AND ticket_id NOT IN (${placeholders(excludedTypes)}) AND typeof(ticket_id) = 'integer'`;
+}
+
 const ORDER = `ORDER BY order_id, sync_id`;
 
 /** Names of the event's ticket types. Params: event id. */
 export const TICKET_NAMES_SQL = `SELECT ticket_name, event_ticket_id FROM events WHERE id = ? ORDER BY event_ticket_id`;
 
-/** One page of the full list. Params: event id, excluded types (JSON), limit, offset. */
-export const ATTENDEE_PAGE_SQL = `SELECT ${TICKET_COLUMNS} ${LISTED} ${ORDER} LIMIT ? OFFSET ?`;
+/** One page of the full list. Params: event id, each excluded type, limit, offset. */
+export function attendeePageSql(excludedTypes: number): string {
+  return `SELECT ${TICKET_COLUMNS} ${listed(excludedTypes)} ${ORDER} LIMIT ? OFFSET ?`;
+}
 
 /**
- * Every ticket whose attendee id or name contains the text. Params: event id, excluded types
- * (JSON), then the pattern ("%" + text + "%") three times. A "%" or "_" typed by staff acts as a
- * wildcard, as LIKE does; no index can serve a pattern that starts with "%", so this reads each
- * listed ticket of the event once.
+ * Every ticket whose attendee id or name contains the text. Params: event id, each excluded
+ * type, then the pattern ("%" + text + "%") three times. A "%" or "_" typed by staff acts as a
+ * wildcard, as LIKE does. No index can serve a pattern that starts with "%": every listed ticket
+ * of the event is read and matched.
  */
-export const ATTENDEE_SEARCH_SQL = `SELECT ${TICKET_COLUMNS} ${LISTED}
+export function attendeeSearchSql(excludedTypes: number): string {
+  return `SELECT ${TICKET_COLUMNS} ${listed(excludedTypes)}
   AND (attendee_id LIKE ? OR attendee_first_name LIKE ? OR attendee_last_name LIKE ?) ${ORDER}`;
+}
 
 /** Checked-in tickets of the event checked in on this device. Params: event id, device id + "%". */
 export const CHECKED_IN_ON_DEVICE_SQL = `SELECT COUNT(*) AS total FROM orders

@@ -82,7 +82,8 @@ export class SyncDbProvider {
   }
 
   /** Collects the door-list orders, then the journal, and uploads them. */
-  async onOnline(db: DatabaseHandle = this.database!): Promise<SyncOutcome> {
+  async onOnline(db: DatabaseHandle | undefined = this.database): Promise<SyncOutcome> {
+    if (!db) return 'not-ready';
     const orders = selectDoorListOrders(db);
     const journal = selectJournal(db);
     let inviteOrderSync: DoorListOrderRecord[];

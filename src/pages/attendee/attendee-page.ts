@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, observableShallow, runInAction, type IObservableValue } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { NavData, Screen, ScreenDefinition } from '../../app/navigation';
 import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device-audio-provider';
@@ -7,8 +7,8 @@ import type { DatabaseHandle, Row, SqlValue } from '../../platform/database/type
 import { DATABASE_NAME } from '../../platform/database/types';
 import type { DeviceIdentity } from '../../platform/device/types';
 import {
-  ATTENDEE_PAGE_SQL,
-  ATTENDEE_SEARCH_SQL,
+  attendeePageSql,
+  attendeeSearchSql,
   CHECK_IN_SQL,
   CHECKED_IN_ON_DEVICE_SQL,
   CHECKED_IN_SQL,
@@ -68,7 +68,11 @@ export class AttendeePage implements Screen {
   eventId: SqlValue;
   pageTitle = '';
   deviceInfo = '';
-  /** Deep-observable: a check-in that sets fields on a record redraws its row. */
+  /**
+   * The rows shown. The list is observable, its records plain: each row observes its record's
+   * revision (`revisionOf`), which every change this screen makes to a record bumps. Making
+   * every record deeply observable cost about 50 µs a record, most of a large search's time.
+   */
   attendeeList: TicketRecord[] = [];
   attendeeLoaded = false;
   ticketList: Record<string, string> = {};
@@ -95,6 +99,7 @@ export class AttendeePage implements Screen {
   /** Bumped by every first-page load and search; a load whose number is no longer current is dropped. */
   private loadGeneration = 0;
   private pageLoading = false;
+  private readonly revisions = new WeakMap<TicketRecord, IObservableValue<number>>();
 
   constructor(
     private readonly context: AppContext,
@@ -103,7 +108,7 @@ export class AttendeePage implements Screen {
     makeObservable(this, {
       pageTitle: observable,
       deviceInfo: observable,
-      attendeeList: observable,
+      attendeeList: observableShallow,
       attendeeLoaded: observable,
       ticketList: observableRef,
       scrollOffset: observable,
@@ -185,8 +190,27 @@ export class AttendeePage implements Screen {
     return list;
   }
 
-  private get excludedTypes(): string {
-    return JSON.stringify(this.restrictTicketList);
+  /** The list's query params: the event, then each excluded type. */
+  private listParams(): SqlValue[] {
+    return [this.eventId, ...this.restrictTicketList];
+  }
+
+  /** Read by a row's view, so the row redraws when this screen changes its record in place. */
+  revisionOf(ticket: TicketRecord): number {
+    let revision = this.revisions.get(ticket);
+    if (!revision) {
+      revision = observable.box(0);
+      this.revisions.set(ticket, revision);
+    }
+    return revision.get();
+  }
+
+  private markCheckedIn(ticket: TicketRecord, now: number): void {
+    ticket.is_checked_in = 1;
+    ticket.checkin_status = 'in';
+    ticket.check_in_time = now;
+    const revision = this.revisions.get(ticket);
+    revision?.set(revision.get() + 1);
   }
 
   /** Hook: the view has loaded for the first time. */
@@ -230,10 +254,10 @@ export class AttendeePage implements Screen {
       log.log('check-in update failed', 'the database is not open');
     }
     runInAction(() => {
-      markCheckedIn(ticket, now);
+      this.markCheckedIn(ticket, now);
       if (flag) {
         const listed = this.attendeeList.find((t) => t.purchase_ticket_id === ticket.purchase_ticket_id);
-        if (listed) markCheckedIn(listed, now);
+        if (listed) this.markCheckedIn(listed, now);
       }
     });
     if (globalPvd.playSound === true) this.deviceAudio.play(CHECK_IN_CUE.key);
@@ -283,7 +307,8 @@ export class AttendeePage implements Screen {
       this.infiniteScrollEnabled = true;
       this.showingSearch = false;
     });
-    const rows = await this.query(ATTENDEE_PAGE_SQL, [this.eventId, this.excludedTypes, this.scrollLimit, 0], 'attendee list');
+    const sql = attendeePageSql(this.restrictTicketList.length);
+    const rows = await this.query(sql, [...this.listParams(), this.scrollLimit, 0], 'attendee list');
     if (load !== this.loadGeneration) return;
     runInAction(() => {
       if (rows) this.attendeeList = rows;
@@ -305,7 +330,8 @@ export class AttendeePage implements Screen {
     const load = this.loadGeneration;
     const offset = this.scrollOffset;
     this.pageLoading = true;
-    const rows = await this.query(ATTENDEE_PAGE_SQL, [this.eventId, this.excludedTypes, this.scrollLimit, offset], 'next page');
+    const sql = attendeePageSql(this.restrictTicketList.length);
+    const rows = await this.query(sql, [...this.listParams(), this.scrollLimit, offset], 'next page');
     this.pageLoading = false;
     if (load === this.loadGeneration && rows) {
       runInAction(() => {
@@ -339,7 +365,8 @@ export class AttendeePage implements Screen {
       this.showingSearch = true;
     });
     const pattern = `%${text}%`;
-    const rows = await this.query(ATTENDEE_SEARCH_SQL, [this.eventId, this.excludedTypes, pattern, pattern, pattern], 'search');
+    const sql = attendeeSearchSql(this.restrictTicketList.length);
+    const rows = await this.query(sql, [...this.listParams(), pattern, pattern, pattern], 'search');
     if (load !== this.loadGeneration) return;
     runInAction(() => {
       this.attendeeList = rows ?? [];
@@ -422,12 +449,6 @@ export class AttendeePage implements Screen {
     this.context.globalPvd.unloadEvent();
     await this.context.nav.setRoot('EventPage');
   }
-}
-
-function markCheckedIn(ticket: TicketRecord, now: number): void {
-  ticket.is_checked_in = 1;
-  ticket.checkin_status = 'in';
-  ticket.check_in_time = now;
 }
 
 export const attendeeScreen: ScreenDefinition<AppContext> = {

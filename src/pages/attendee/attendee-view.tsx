@@ -73,9 +73,10 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
   );
 });
 
-/** One ticket; observes its record, so a check-in that sets its fields redraws it at once. */
+/** One ticket; observes its record's revision, so a check-in that sets its fields redraws it at once. */
 const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: AttendeePage; ticket: TicketRecord }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  screen.revisionOf(ticket);
   const swipeable = canCheckIn(ticket);
   return (
     <IonItemSliding ref={sliding} disabled={!swipeable} className="attendee-row">
