@@ -11,14 +11,16 @@ import { importSql, TABLE_KEYS, toText, type ImportTable } from '../src/store/re
 import { RESET_STATEMENTS, setupDbTable } from '../src/store/schema';
 import type { Figures } from './figures';
 
-// The login import at 10,000 and 100,000 tickets, side by side with its floor:
+// The login import at 10,000 and 100,000 tickets, side by side with its floor (best of several runs):
 //   a. floor: the same rows, already texts, through the engine's low-level binding on one reused
 //      statement per table in one transaction, nothing else around it (Node, in memory);
 //   b. the app's login import in Node, from the parsed answer to committed rows;
 //   c. the same in Chromium through the Worker, from the answer's bytes to committed rows in OPFS.
 
 const SIZES = [10_000, 100_000];
-const REPEATS = 2;
+const REPEATS = 3;
+/** Each browser run starts a fresh browser on a fresh profile; the best is kept. */
+const BROWSER_REPEATS = 2;
 
 interface Answer {
   text: string;
@@ -168,7 +170,12 @@ export async function importBenchmark(): Promise<Figures> {
         node = Math.min(node, b.ms);
         nodeWithParse = Math.min(nodeWithParse, b.withParseMs);
       }
-      const browser = await browserRun(server, answer, `answer-${tickets}.json`);
+      let browser: BrowserRun | undefined;
+      for (let i = 0; i < BROWSER_REPEATS; i++) {
+        const run = await browserRun(server, answer, `answer-${tickets}.json`);
+        if (!browser || run.ms < browser.ms) browser = { ...run, peakMemoryMB: Math.max(run.peakMemoryMB, browser?.peakMemoryMB ?? 0) };
+      }
+      if (!browser) throw new Error('no browser run');
       const run = {
         tickets,
         rows: answer.rows,

@@ -22,7 +22,7 @@ import {
 import { RESET_STATEMENTS } from '../src/store/schema';
 import { createTestContext } from '../src/testing/test-context';
 
-export interface QueryFigure {
+export type QueryFigure = {
   /** Median through the app, milliseconds. */
   appMs: number;
   /** Median of the same SQL directly on the engine, milliseconds. */
@@ -35,11 +35,11 @@ export interface QueryFigure {
   ratio: number;
   /** EXPLAIN QUERY PLAN, one line per step. */
   plan: string[];
-}
+};
 
 export type QueryName = 'firstPage' | 'deepPage' | 'search' | 'broadSearch' | 'counts';
 
-export interface ListFigures {
+export type ListFigures = {
   /** Tickets in the open event (as many again in the others). */
   tickets: number;
   /** With the schema's indexes as they are. */
@@ -48,7 +48,7 @@ export interface ListFigures {
   withProposedIndexes: { indexes: readonly string[]; queries: Record<QueryName, QueryFigure> };
   /** The search texts: "oka" in about 1% of the names, "son" in about 15%. */
   searchTexts: { search: string; broadSearch: string };
-}
+};
 
 /**
  * Indexes that would let the list read its index instead of each ticket's table row: the list

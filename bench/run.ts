@@ -3,10 +3,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Benchmark } from './figures';
 import { importBenchmark } from './import';
+import { listBenchmark } from './list';
 
 // `npm run bench` runs every benchmark; `npm run bench -- NAME` runs one. Add new ones here.
 const BENCHMARKS: Record<string, Benchmark> = {
   import: importBenchmark,
+  list: () => listBenchmark(),
 };
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), 'out');

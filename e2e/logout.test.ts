@@ -60,7 +60,10 @@ describe('logout', () => {
   it('offline: the "Offline" alert and back to the event list, still signed in', async () => {
     const { page, context } = await openApp(app.browser, app.server.url);
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-    await context.setOffline(true);
+    // Only the network is gone: the app's own files stay reachable, as they are from the service
+    // worker's cache on an installed phone, so that the logout screen's view can still load.
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     await shown(page).locator('ion-button[aria-label="Menu"]').click();
     await page.locator('ion-menu ion-item', { hasText: 'Connectivity' }).locator('ion-icon[aria-label="offline"]').waitFor();
     await page.locator('ion-menu ion-item', { hasText: 'Logged in as' }).click();

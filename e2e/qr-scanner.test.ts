@@ -43,7 +43,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** Signs in, opens the chosen event's attendee list and taps its scanner button. */
+/** Signs in, opens the chosen event's attendee list and taps its scanner button (a code in view may close the scanner at once). */
 async function openScanner(page: Page): Promise<void> {
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await menuClosed(page);
@@ -54,7 +54,6 @@ async function openScanner(page: Page): Promise<void> {
   });
   await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: `Open ${chosen.title}` }).click();
   await page.locator('.door-screen-attendee:not(.ion-page-hidden)').getByRole('button', { name: 'Scan QR code' }).click();
-  await page.locator('.door-screen-qr-scanner:not(.ion-page-hidden) ion-title', { hasText: 'QR Scanner' }).waitFor();
 }
 
 /** The lines of the result toast of a kind, once it is on screen. */
@@ -99,6 +98,7 @@ describe('"QR Scanner" with a camera filming real QR codes', () => {
     const { page, context, errors } = await openApp(unknownCamera, app.server.url);
     await openScanner(page);
 
+    await page.locator('.door-screen-qr-scanner:not(.ion-page-hidden) ion-title', { hasText: 'QR Scanner' }).waitFor();
     expect(await resultToast(page, 'NotFound')).toEqual(['Invalid QR Code']);
     await page.screenshot({ path: `${SHOTS}/qr-scanner-not-found.png` });
     expect(await shownScreen(page)).toBe('QrScannerPage');
@@ -107,7 +107,17 @@ describe('"QR Scanner" with a camera filming real QR codes', () => {
     await expect.poll(() => presented(page, 'NotFound'), { timeout: 12000 }).toBe(2);
     expect(await page.locator('video.qr-scanner-preview').count()).toBe(1);
 
-    await shown(page).getByRole('button', { name: 'Back' }).click();
+    // The fake camera has no torch: the press is logged as a failure and the scanner goes on.
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await shown(page).getByRole('button', { name: 'Torch on' }).click();
+    await expect.poll(() => logged.some((l) => l.includes('torch could not be turned on') && l.includes('no torch'))).toBe(true);
+    await shown(page).getByRole('button', { name: 'Torch off' }).waitFor();
+    await shown(page).getByRole('button', { name: 'Front camera' }).click();
+    await shown(page).getByRole('button', { name: 'Back camera' }).waitFor();
+    await expect.poll(() => presented(page, 'NotFound'), { timeout: 12000 }).toBe(3);
+
+    await shown(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => shownScreen(page)).toBe('AttendeePage');
     expect(await page.locator('video.qr-scanner-preview').count()).toBe(0);
     const toastsAfterLeaving = await presented(page, 'NotFound');

@@ -13,6 +13,8 @@ export interface QrVideoOptions {
   fps?: number;
   /** Side of the QR code's picture in pixels, quiet zone included. */
   codeSize?: number;
+  /** An ffmpeg filter applied to each frame after it is framed, e.g. a slight rotation and noise. */
+  filter?: string;
   dir?: string;
 }
 
@@ -41,7 +43,8 @@ export async function makeQrVideo(texts: readonly string[], options: QrVideoOpti
   const seconds = options.secondsPerCode ?? 2;
   const pngs = await drawQrFrames(texts, dir, options.codeSize);
   const inputs = pngs.flatMap((png) => ['-loop', '1', '-framerate', String(fps), '-t', String(seconds), '-i', png]);
-  const pads = pngs.map((_, i) => `[${i}:v]pad=${FRAME_WIDTH}:${FRAME_HEIGHT}:(ow-iw)/2:(oh-ih)/2:color=white,format=yuv420p[v${i}]`);
+  const extra = options.filter ? `,${options.filter}` : '';
+  const pads = pngs.map((_, i) => `[${i}:v]pad=${FRAME_WIDTH}:${FRAME_HEIGHT}:(ow-iw)/2:(oh-ih)/2:color=white${extra},format=yuv420p[v${i}]`);
   const joined = `${pngs.map((_, i) => `[v${i}]`).join('')}concat=n=${pngs.length}:v=1:a=0[out]`;
   const video = join(dir, 'codes.y4m');
   await run('ffmpeg', ['-y', '-loglevel', 'error', ...inputs, '-filter_complex', [...pads, joined].join(';'), '-map', '[out]', '-r', String(fps), '-pix_fmt', 'yuv420p', video]);

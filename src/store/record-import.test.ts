@@ -30,6 +30,11 @@ describe('the value form', () => {
   it.each([
     { value: '12', qty: [12, 'integer'], total: [12, 'real'], name: ['12', 'text'] },
     { value: 12, qty: [12, 'integer'], total: [12, 'real'], name: ['12', 'text'] },
+    { value: 0, qty: [0, 'integer'], total: [0, 'real'], name: ['0', 'text'] },
+    { value: -0, qty: [0, 'integer'], total: [0, 'real'], name: ['0', 'text'] },
+    { value: -42, qty: [-42, 'integer'], total: [-42, 'real'], name: ['-42', 'text'] },
+    { value: 2 ** 53 - 1, qty: [2 ** 53 - 1, 'integer'], total: [2 ** 53 - 1, 'real'], name: ['9007199254740991', 'text'] },
+    { value: 2 ** 60, qty: [2 ** 60, 'integer'], total: [2 ** 60, 'real'], name: ['1152921504606847000', 'text'] },
     { value: 1.5, qty: [1.5, 'real'], total: [1.5, 'real'], name: ['1.5', 'text'] },
     { value: 0.1 + 0.2, qty: [0.30000000000000004, 'real'], total: [0.30000000000000004, 'real'], name: ['0.30000000000000004', 'text'] },
     { value: 1e21, qty: [1e21, 'real'], total: [1e21, 'real'], name: ['1e+21', 'text'] },

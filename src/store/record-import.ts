@@ -15,9 +15,15 @@ export interface BulkWriter {
   prepareInsert(sql: string): BulkInsert;
 }
 
+/**
+ * A value bound as text: a string as is, or a safe integer, which the engine writes as its decimal
+ * digits (the same text as `String(n)`, without making the string).
+ */
+export type TextValue = string | number;
+
 export interface BulkInsert {
-  /** Binds every text in order and steps once; returns the rows changed; throws on failure. */
-  insert(texts: readonly string[]): number;
+  /** Binds every value as text, in order, and steps once; returns the rows changed; throws on failure. */
+  insert(values: readonly TextValue[]): number;
   finalize(): void;
 }
 
@@ -51,12 +57,16 @@ export function toText(value: unknown): string {
   return String(value);
 }
 
+function toTextValue(value: unknown): TextValue {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : toText(value);
+}
+
 /**
- * Fills `out` with the texts of `record` under `keys`, in key order. Throws when the record is not
- * an object. Records from a JSON answer normally carry exactly the keys in this order, which the
- * first loop reads without a lookup per key.
+ * Fills `out` with the text values of `record` under `keys`, in key order. Throws when the record
+ * is not an object. Records from a JSON answer normally carry exactly the keys in this order, which
+ * the first loop reads without a lookup per key.
  */
-export function recordTexts(record: unknown, keys: readonly string[], out: string[]): string[] {
+export function recordTexts(record: unknown, keys: readonly string[], out: TextValue[]): TextValue[] {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
     throw new TypeError(`record is not an object: ${toText(record)}`);
   }
@@ -64,21 +74,21 @@ export function recordTexts(record: unknown, keys: readonly string[], out: strin
   let i = 0;
   for (const key in values) {
     if (key !== keys[i]) break;
-    out[i] = toText(values[key]);
+    out[i] = toTextValue(values[key]);
     i++;
   }
   if (i !== keys.length || out.length !== keys.length) {
-    for (let k = 0; k < keys.length; k++) out[k] = toText(values[keys[k]]);
+    for (let k = 0; k < keys.length; k++) out[k] = toTextValue(values[keys[k]]);
     out.length = keys.length;
   }
   return out;
 }
 
-function boundValues(keys: readonly string[], texts: readonly string[]): Record<string, string> {
-  return Object.fromEntries(keys.map((key, i) => [key, texts[i]]));
+function boundValues(keys: readonly string[], texts: readonly TextValue[]): Record<string, string> {
+  return Object.fromEntries(keys.map((key, i) => [key, String(texts[i])]));
 }
 
-type FailedRecord = (error: unknown, keys: readonly string[], record: unknown, texts: readonly string[] | undefined) => void;
+type FailedRecord = (error: unknown, keys: readonly string[], record: unknown, texts: readonly TextValue[] | undefined) => void;
 
 /**
  * Inserts the records of `list` (all but the last `skipLast`) with one statement; a list that is
@@ -96,12 +106,12 @@ function insertAll(
   const count = list.length - skipLast;
   if (count <= 0) return 0;
   const keys = TABLE_KEYS[table];
-  const out = new Array<string>(keys.length);
+  const out = new Array<TextValue>(keys.length);
   const statement = writer.prepareInsert(sql);
   let written = 0;
   try {
     for (let i = 0; i < count; i++) {
-      let texts: string[] | undefined;
+      let texts: TextValue[] | undefined;
       try {
         texts = recordTexts(list[i], keys, out);
         written += statement.insert(texts);

@@ -5,6 +5,7 @@ import {
   type BulkInsert,
   type BulkWriter,
   type ImportTable,
+  type TextValue,
 } from '../../store/record-import';
 import type { DebugLog } from '../log/types';
 import { isAnswerList, type EngineList } from './protocol';
@@ -185,11 +186,17 @@ export class SqliteEngine implements BulkWriter {
 
   // ---- the low level
 
-  /** Encodes `texts` into the buffer and binds them in order without copying (SQLITE_STATIC). */
-  bindTexts(stmt: number, texts: readonly string[], count: number): void {
+  /**
+   * Encodes `values` into the buffer and binds them in order as texts without copying
+   * (SQLITE_STATIC). A number must be a safe integer: it is written as its decimal digits.
+   */
+  bindTexts(stmt: number, values: readonly TextValue[], count: number): void {
     let units = 0;
-    for (let i = 0; i < count; i++) units += texts[i].length;
-    this.ensureBuffer(units * 3);
+    for (let i = 0; i < count; i++) {
+      const value = values[i];
+      units += typeof value === 'string' ? value.length * 3 : 24;
+    }
+    this.ensureBuffer(units);
     if (this.heap.byteLength === 0) this.heap = this.sqlite3.wasm.heap8u();
     const heap = this.heap;
     const offsets = this.offsets(count);
@@ -197,16 +204,22 @@ export class SqliteEngine implements BulkWriter {
     // its first such character. Lengths are explicit, so a U+0000 inside a text is kept.
     let p = this.buffer;
     for (let i = 0; i < count; i++) {
-      const text = texts[i];
-      const length = text.length;
+      const value = values[i];
       offsets[i] = p;
+      if (typeof value === 'number') {
+        const end = writeInteger(heap, p, value);
+        offsets[count + i] = end - p;
+        p = end;
+        continue;
+      }
+      const length = value.length;
       let j = 0;
       for (; j < length; j++) {
-        const c = text.charCodeAt(j);
+        const c = value.charCodeAt(j);
         if (c >= 0x80) break;
         heap[p + j] = c;
       }
-      if (j < length) j += this.encoder.encodeInto(text.slice(j), heap.subarray(p + j, p + length * 3)).written;
+      if (j < length) j += this.encoder.encodeInto(value.slice(j), heap.subarray(p + j, p + length * 3)).written;
       p += j;
       offsets[count + i] = j;
     }
@@ -383,6 +396,22 @@ export class SqliteEngine implements BulkWriter {
   }
 }
 
+/** Writes the decimal digits of a safe integer at `p` (as `String(n)` prints it); returns the end. */
+function writeInteger(heap: Uint8Array, p: number, n: number): number {
+  if (!Number.isSafeInteger(n)) throw new TypeError(`not a safe integer: ${n}`);
+  if (n < 0) {
+    heap[p++] = 45;
+    n = -n;
+  }
+  let digits = 1;
+  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  for (let k = digits - 1; k >= 0; k--) {
+    heap[p + k] = 48 + (n % 10);
+    n = Math.floor(n / 10);
+  }
+  return p + digits;
+}
+
 /** The fast insert: one prepared statement, every value bound as text from the engine's buffer. */
 class TextInsert implements BulkInsert {
   constructor(
@@ -391,9 +420,9 @@ class TextInsert implements BulkInsert {
     private readonly count: number,
   ) {}
 
-  insert(texts: readonly string[]): number {
-    if (texts.length !== this.count) throw new Error(`${texts.length} values for ${this.count} parameters`);
-    this.engine.bindTexts(this.stmt, texts, this.count);
+  insert(values: readonly TextValue[]): number {
+    if (values.length !== this.count) throw new Error(`${values.length} values for ${this.count} parameters`);
+    this.engine.bindTexts(this.stmt, values, this.count);
     return this.engine.stepOnce(this.stmt);
   }
 

@@ -1,0 +1,108 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
+import { openApp, signIn, startApp } from './support/app';
+
+let app: Awaited<ReturnType<typeof startApp>>;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** SQLite's LIKE "%text%": ASCII letters regardless of case, everything else exactly. */
+function likeContains(value: unknown, text: string): boolean {
+  const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  return fold(String(value ?? '')).includes(fold(text));
+}
+
+describe('attendee list', () => {
+  it('opens an event, searches a name, checks a ticket in by swiping, and shows the toast, the sound and the counts', async () => {
+    const { page, context, errors } = await openApp(app.browser, app.server.url);
+    // Headless Chromium plays muted, but play() still runs: record what is played, and whether it was allowed.
+    await context.addInitScript(() => {
+      const played: string[] = [];
+      (window as unknown as { played: string[] }).played = played;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const started = play.call(this);
+        started.then(
+          () => played.push(this.muted ? `muted:${this.src.slice(0, 20)}` : this.src),
+          () => played.push(`refused:${this.src}`),
+        );
+        return started;
+      };
+    });
+    await page.reload();
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+
+    const events = page.locator('.door-screen-event:not(.ion-page-hidden)');
+    const title = (await events.locator('ion-card-title').first().textContent())!;
+    const eventId = app.server.state.eventList.find((e) => e.title === title)!.id;
+    const tickets = app.server.state.orderList.filter((t) => t.event_id === eventId);
+    const totalBefore = tickets.filter((t) => t.is_checked_in === 1).length;
+    await events.getByRole('button', { name: `Open ${title}` }).first().click();
+
+    const screen = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
+    await screen.locator('ion-title', { hasText: title }).waitFor();
+    await screen.locator('ion-item-sliding').nth(29).waitFor();
+    await screen.getByText('0 checked in using this device.').waitFor();
+    await screen.getByText(`Total check-in: ${totalBefore}`).waitFor();
+
+    // Search a last name that has a ticket not yet checked in; the list is every match, in list order.
+    const sorted = [...tickets].sort((a, b) => Number(a.order_id) - Number(b.order_id) || Number(a.sync_id) - Number(b.sync_id));
+    const target = sorted.find((t) => t.is_checked_in === 0 && String(t.attendee_last_name).length >= 3)!;
+    const text = String(target.attendee_last_name);
+    const matches = sorted.filter((t) => [t.attendee_id, t.attendee_first_name, t.attendee_last_name].some((v) => likeContains(v, text)));
+    const input = screen.locator('ion-searchbar input');
+    await input.click();
+    await input.fill(text);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('.door-screen-attendee:not(.ion-page-hidden) ion-item-sliding').length === n,
+      matches.length,
+    );
+    const names = await screen.locator('.attendee-name').allTextContents();
+    expect(names).toEqual(matches.map((t) => `${t.attendee_first_name} ${t.attendee_last_name}`));
+
+    // Swipe the row to the left to uncover "Check In", and tap it.
+    const index = matches.indexOf(target);
+    const row = screen.locator('ion-item-sliding').nth(index);
+    const box = (await row.locator('ion-item').boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, box.y + box.height / 2);
+    await page.mouse.up();
+    const button = row.locator('ion-item-option', { hasText: 'Check In' });
+    await button.waitFor({ state: 'visible' });
+    mkdirSync('test-results', { recursive: true });
+    await page.screenshot({ path: 'test-results/attendee-swipe.png' });
+    await button.click();
+
+    await page.locator('ion-toast').filter({ hasText: `Check-In: ${target.attendee_id}` }).waitFor();
+    await screen.getByText('1 checked in using this device.').waitFor();
+    await screen.getByText(`Total check-in: ${totalBefore + 1}`).waitFor();
+    await row.locator('.attendee-checked-in').waitFor();
+    // The row closes and cannot be swiped again.
+    await page.waitForFunction(
+      (i) => (document.querySelectorAll('.door-screen-attendee:not(.ion-page-hidden) ion-item-sliding')[i] as HTMLIonItemSlidingElement).disabled,
+      index,
+    );
+    const played = await page.evaluate(() => (window as unknown as { played: string[] }).played);
+    expect(played.filter((p) => p.endsWith('assets/audio/beep.mp3'))).toHaveLength(1);
+    expect(played.some((p) => p.startsWith('refused:'))).toBe(false);
+
+    await input.fill('');
+    await screen.locator('ion-item-sliding').nth(29).waitFor();
+    await page.locator('ion-toast').getByRole('button', { name: 'Ok' }).click();
+    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    await page.screenshot({ path: 'test-results/attendee-list.png' });
+
+    // Scrolling to the end of the list loads the next 30 tickets.
+    await screen.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(300));
+    await screen.locator('ion-item-sliding').nth(Math.min(59, tickets.length - 1)).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
