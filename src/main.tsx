@@ -13,7 +13,7 @@ import { AppShell, createAppContext } from './app/app-shell';
 import { configFromEnvironment } from './app/config';
 import { SCREENS } from './app/screens';
 import { ShellView } from './app/shell-view';
-import { VIEWS } from './app/views';
+import { preloadViews, VIEWS } from './app/views';
 import { createWebPorts } from './app/web-ports';
 import { WorkerDatabasePort } from './platform/database/web';
 import { registerAppUpdates } from './app/app-updates';
@@ -44,6 +44,7 @@ const shell = new AppShell(context);
 
 createRoot(document.getElementById('root')!).render(<ShellView shell={shell} views={VIEWS} />);
 registerAppUpdates(ports.ui, ports.log);
+void shell.started.then(() => preloadViews((name, e) => ports.log.log(`view of ${name} could not be loaded`, e)));
 
 if (!status.persistent) {
   ports.log.log('database is not persistent', status.reason ?? '');

@@ -1,6 +1,6 @@
 import { IonApp, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { Suspense, type ComponentType } from 'react';
+import { Component, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { AppShell } from './app-shell';
 import type { NavEntry } from './navigation';
 import type { ScreenViewProps } from './screen-view';
@@ -34,6 +34,7 @@ function ScreenHost({ entry, hidden, shell, views }: { entry: NavEntry; hidden: 
   return (
     <div className={`ion-page door-screen door-screen-${entry.segment}${hidden ? ' ion-page-hidden' : ''}`} aria-hidden={hidden || undefined} data-screen={entry.name}>
       {View ? (
+        <ViewBoundary name={entry.name} log={(m, e) => shell.context.log.log(m, e)}>
         <Suspense
           fallback={
             <div className="centred-spinner">
@@ -43,7 +44,33 @@ function ScreenHost({ entry, hidden, shell, views }: { entry: NavEntry; hidden: 
         >
           <View screen={entry.screen} entry={entry} context={shell.context} />
         </Suspense>
+        </ViewBoundary>
       ) : null}
     </div>
   );
+}
+
+/** A view that fails to load or to render shows a message with a retry, never a blank app. */
+class ViewBoundary extends Component<{ name: string; log: (message: string, error: unknown) => void; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): Partial<{ failed: boolean }> {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    this.props.log(`view of ${this.props.name} failed`, error);
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="view-failed">
+        <p>This screen could not be shown. Check the connection, then reload the app. Your check-ins are kept.</p>
+        <button type="button" onClick={() => window.location.reload()}>
+          Reload
+        </button>
+      </div>
+    );
+  }
 }

@@ -1,16 +1,27 @@
-import { lazy } from 'react';
+import { lazy, type ComponentType } from 'react';
+import type { ScreenViewProps } from './screen-view';
 import type { ViewRegistry } from './shell-view';
 
-// Each screen's view is its own chunk, loaded when the screen is first shown, so the app's
-// initial JavaScript stays small; the service worker caches every chunk for offline use.
+// Each screen's view is its own chunk, so the app's initial JavaScript stays small. All of them
+// are fetched right after start-up (`preloadViews`), so that a screen opened later still shows
+// when the network has gone; the service worker also keeps them for the next offline launch.
+
+type ViewModule = Promise<{ default: ComponentType<ScreenViewProps<never>> }>;
+
+const LOADERS: Record<string, () => ViewModule> = {
+  LoginPage: () => import('../pages/login/login-view').then((m) => ({ default: m.LoginView })),
+  ForgotPasswordPage: () => import('../pages/forgot-password/forgot-password-view').then((m) => ({ default: m.ForgotPasswordView })),
+  EventPage: () => import('../pages/event/event-view').then((m) => ({ default: m.EventView })),
+  AttendeePage: () => import('../pages/attendee/attendee-view').then((m) => ({ default: m.AttendeeView })),
+  LogoutPage: () => import('../pages/logout/logout-view').then((m) => ({ default: m.LogoutView })),
+  OrderInfoPage: () => import('../pages/order-info/order-info-view').then((m) => ({ default: m.OrderInfoView })),
+  QrScannerPage: () => import('../pages/qr-scanner/qr-scanner-view').then((m) => ({ default: m.QrScannerView })),
+};
 
 /** The view of each screen, by screen name. */
-export const VIEWS: ViewRegistry = {
-  LoginPage: lazy(() => import('../pages/login/login-view').then((m) => ({ default: m.LoginView }))),
-  ForgotPasswordPage: lazy(() => import('../pages/forgot-password/forgot-password-view').then((m) => ({ default: m.ForgotPasswordView }))),
-  EventPage: lazy(() => import('../pages/event/event-view').then((m) => ({ default: m.EventView }))),
-  AttendeePage: lazy(() => import('../pages/attendee/attendee-view').then((m) => ({ default: m.AttendeeView }))),
-  LogoutPage: lazy(() => import('../pages/logout/logout-view').then((m) => ({ default: m.LogoutView }))),
-  OrderInfoPage: lazy(() => import('../pages/order-info/order-info-view').then((m) => ({ default: m.OrderInfoView }))),
-  QrScannerPage: lazy(() => import('../pages/qr-scanner/qr-scanner-view').then((m) => ({ default: m.QrScannerView }))),
-};
+export const VIEWS: ViewRegistry = Object.fromEntries(Object.entries(LOADERS).map(([name, load]) => [name, lazy(load)]));
+
+/** Fetches every view's chunk now, while the network is there. */
+export async function preloadViews(onError: (name: string, error: unknown) => void): Promise<void> {
+  await Promise.all(Object.entries(LOADERS).map(([name, load]) => load().catch((e: unknown) => onError(name, e))));
+}

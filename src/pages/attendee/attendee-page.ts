@@ -399,10 +399,11 @@ export class AttendeePage implements Screen {
         (r) => runInAction(() => set(Number(r.rows[0]?.total ?? 0))),
         (e: unknown) => log.log(`${what} failed`, e),
       );
-    await Promise.all([
-      count(CHECKED_IN_ON_DEVICE_SQL, [this.eventId, `${this.deviceId}%`], (n) => (this.totalCheckInDevice = n), 'count of this device'),
-      count(CHECKED_IN_SQL, [this.eventId], (n) => (this.totalCheckIn = n), 'check-in count'),
-    ]);
+    // Without the device's id (its identity could not be read) every device would match.
+    const device = this.deviceId
+      ? count(CHECKED_IN_ON_DEVICE_SQL, [this.eventId, `${this.deviceId}%`], (n) => (this.totalCheckInDevice = n), 'count of this device')
+      : undefined;
+    await Promise.all([device, count(CHECKED_IN_SQL, [this.eventId], (n) => (this.totalCheckIn = n), 'check-in count')]);
   }
 
   /** Opens the order view of a row as a modal over this screen. */
