@@ -27,7 +27,8 @@ export default defineConfig({
       // A new version waits until staff accept it or the app is next launched: never a reload mid-scan.
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['assets/**/*'],
+      // The icons are already among the built files the service worker precaches.
+      includeManifestIcons: false,
       manifest: {
         id: './',
         name: 'Admitra Door',
@@ -51,7 +52,13 @@ export default defineConfig({
         navigateFallbackDenylist: [/\/api\//, /\/__control\//],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
-        clientsClaim: false,
+        // One self-contained sw.js: no importScripts of the Workbox runtime after start.
+        inlineWorkboxRuntime: true,
+        // The first install takes charge of the open page at once, so a door that loses its
+        // network before the app's next launch still gets the scanner's decoder and the sound
+        // cues from the cache. Updates still wait for staff (skipWaiting false); claiming never
+        // reloads the page.
+        clientsClaim: true,
         skipWaiting: false,
       },
     }),

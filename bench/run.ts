@@ -4,11 +4,13 @@ import { fileURLToPath } from 'node:url';
 import type { Benchmark } from './figures';
 import { importBenchmark } from './import';
 import { listBenchmark } from './list';
+import { scanBenchmark } from './scan';
 
 // `npm run bench` runs every benchmark; `npm run bench -- NAME` runs one. Add new ones here.
 const BENCHMARKS: Record<string, Benchmark> = {
   import: importBenchmark,
   list: () => listBenchmark(),
+  scan: scanBenchmark,
 };
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), 'out');

@@ -49,8 +49,17 @@ async function openScanner(page: Page): Promise<void> {
   await menuClosed(page);
   await page.evaluate(() => {
     const seen: string[] = [];
-    (window as unknown as { presentedToasts: string[] }).presentedToasts = seen;
+    const tracks: MediaStreamTrack[] = [];
+    Object.assign(window, { presentedToasts: seen, cameraTracks: tracks });
     document.addEventListener('ionToastWillPresent', (e) => seen.push((e.target as HTMLElement).className));
+    // Every camera track the app opens, to see that it stops them again.
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      tracks.push(...stream.getTracks());
+      return stream;
+    };
   });
   await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: `Open ${chosen.title}` }).click();
   await page.locator('.door-screen-attendee:not(.ion-page-hidden)').getByRole('button', { name: 'Scan QR code' }).click();
@@ -66,6 +75,12 @@ async function resultToast(page: Page, kind: 'Valid' | 'Invalid' | 'NotFound'): 
 }
 
 const shownScreen = (page: Page) => shown(page).getAttribute('data-screen');
+/** Camera tracks the app has opened, and how many of them still run. */
+const cameraTracks = (page: Page) =>
+  page.evaluate(() => {
+    const tracks = (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks;
+    return { opened: tracks.length, live: tracks.filter((t) => t.readyState === 'live').length };
+  });
 /** How many result toasts of a kind have been presented since the app opened. */
 const presented = (page: Page, kind: string) =>
   page.evaluate((cls) => (window as unknown as { presentedToasts: string[] }).presentedToasts.filter((c) => c.split(' ').includes(cls)).length, `popup${kind}`);
@@ -81,6 +96,7 @@ describe('"QR Scanner" with a camera filming real QR codes', () => {
     await expect.poll(() => shownScreen(page)).toBe('AttendeePage');
     await shown(page).getByText('1 checked in using this device.').waitFor();
     expect(await page.locator('video.qr-scanner-preview').count()).toBe(0);
+    await expect.poll(() => cameraTracks(page)).toEqual({ opened: 1, live: 0 });
 
     await page.locator('ion-toast.popupValid').evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())));
     await shown(page).getByRole('button', { name: 'Scan QR code' }).click();
@@ -120,6 +136,8 @@ describe('"QR Scanner" with a camera filming real QR codes', () => {
     await shown(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => shownScreen(page)).toBe('AttendeePage');
     expect(await page.locator('video.qr-scanner-preview').count()).toBe(0);
+    // The camera was opened once, then once more for the front camera; none runs any more.
+    await expect.poll(() => cameraTracks(page)).toEqual({ opened: 2, live: 0 });
     const toastsAfterLeaving = await presented(page, 'NotFound');
     await page.waitForTimeout(6000);
     expect(await presented(page, 'NotFound')).toBe(toastsAfterLeaving);

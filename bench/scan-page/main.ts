@@ -81,8 +81,14 @@ const scanBench = {
         const code = jsQR(frame.data, frame.width, frame.height, { inversionAttempts: 'dontInvert' });
         jsqr.push(performance.now() - started);
         if (round === 0) {
-          if (text !== undefined) (appFound++, appTexts.add(text));
-          if (code) (jsqrFound++, jsqrTexts.add(code.data));
+          if (text !== undefined) {
+            appFound++;
+            appTexts.add(text);
+          }
+          if (code) {
+            jsqrFound++;
+            jsqrTexts.add(code.data);
+          }
         }
         await sleep(0);
       }

@@ -5,6 +5,8 @@ import type { CameraIndex, CameraPermission, QrScannerPort, ScanSubscription } f
 const FACING: Record<CameraIndex, 'environment' | 'user'> = { 0: 'environment', 1: 'user' };
 /** A scan ends with an error after this many failed frames in a row. */
 const MAX_FAILED_FRAMES = 5;
+/** Frames are decoded at most this wide (or high): enough for a ticket held to the camera, cheap on the main thread. */
+const MAX_DECODE_SIDE = 960;
 /** Frame pacing where the browser cannot call back per video frame. */
 const FALLBACK_FRAME_MS = 40;
 /** Class on the root element while the app's background is see-through. */
@@ -46,7 +48,8 @@ export class WebQrScanner implements QrScannerPort {
     }
     if ((await this.permissionState()) === 'denied') return 'permanently-denied';
     const decoder = this.decoder ? Promise.resolve(this.decoder) : this.loadDecoder();
-    decoder.catch(() => undefined); // awaited below; this only keeps an early failure from going unhandled
+    // Awaited below once the camera is open; logged here so that a refusal does not hide it.
+    decoder.catch((e: unknown) => this.log.log('QR decoder could not be loaded', e));
     try {
       await this.openCamera();
     } catch (e) {
@@ -122,7 +125,9 @@ export class WebQrScanner implements QrScannerPort {
 
   private async openCamera(): Promise<void> {
     // A phone may not open two cameras at once: the old one goes first.
+    const frozen = this.frozen;
     this.releaseCamera();
+    this.frozen = frozen;
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: false,
       video: { facingMode: { ideal: FACING[this.camera] }, width: { ideal: 1280 }, height: { ideal: 720 } },
@@ -144,6 +149,7 @@ export class WebQrScanner implements QrScannerPort {
   private releaseCamera(): void {
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = undefined;
+    this.frozen = false;
     if (this.video) this.video.srcObject = null;
   }
 
@@ -224,8 +230,9 @@ export class WebQrScanner implements QrScannerPort {
   }
 
   private pixelsOf(video: HTMLVideoElement): ImageData {
-    const width = video.videoWidth;
-    const height = video.videoHeight;
+    const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(video.videoWidth, video.videoHeight));
+    const width = Math.round(video.videoWidth * scale);
+    const height = Math.round(video.videoHeight * scale);
     let canvas = this.canvas;
     if (!canvas || canvas.width !== width || canvas.height !== height) {
       canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : Object.assign(document.createElement('canvas'), { width, height });

@@ -1,0 +1,227 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { OrderRecord } from '../../server/demo-data';
+import type { ServerState } from '../../server/state';
+import { DATABASE_NAME } from '../../src/platform/database/types';
+import { shown } from './app';
+import { newPhoneContext } from './browser';
+
+// Shared steps of the check-in tests: open an event, check tickets in the ways staff do, read the
+// app's own database and settings in the page, switch the network, and drive the app's timers.
+
+type Row = Record<string, unknown>;
+
+/** What `src/main.tsx` puts on the window, as far as the tests read it. */
+interface DoorWindow {
+  doorApp: {
+    context: {
+      database: { open(name: string): Promise<{ executeSql(sql: string, params?: unknown[]): Promise<{ rows: Row[] }> }> };
+      kv: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<void> };
+      device: { identity(): Promise<{ uuid: string }> };
+      log: { lines: string[] };
+    };
+  };
+}
+
+/**
+ * A fresh phone (its own storage, device id and database) with the app open. With `clock`, the
+ * page's timers run on Playwright's clock, so a test can pass the 30 s and 60 s timers at once.
+ * Uncaught page errors are collected for the test to check.
+ */
+export async function openDevice(browser: Browser, url: string, options: { clock?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (options.clock) await page.clock.install();
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+/** Runs one statement on the app's own database in the page (its queue, its connection). */
+export function pageSql(page: Page, sql: string, params: unknown[] = []): Promise<Row[]> {
+  return page.evaluate(
+    async ([name, text, values]) => {
+      const db = await (window as unknown as DoorWindow).doorApp.context.database.open(name as string);
+      return (await db.executeSql(text as string, values as unknown[])).rows;
+    },
+    [DATABASE_NAME, sql, params] as const,
+  );
+}
+
+/** The journal `orders_sync` as the device holds it, oldest first. */
+export function readJournal(page: Page): Promise<Row[]> {
+  return pageSql(page, 'SELECT * FROM orders_sync ORDER BY sync_id');
+}
+
+export async function journalSize(page: Page): Promise<number> {
+  return Number((await pageSql(page, 'SELECT COUNT(*) AS n FROM orders_sync'))[0].n);
+}
+
+/** The device's own `orders` rows of these tickets, by `purchase_ticket_id`. */
+export async function localTickets(page: Page, purchaseTicketIds: readonly unknown[]): Promise<Map<string, Row>> {
+  const rows = await pageSql(page, 'SELECT * FROM orders WHERE purchase_ticket_id IN (SELECT value FROM json_each(?))', [JSON.stringify(purchaseTicketIds)]);
+  return new Map(rows.map((r) => [String(r.purchase_ticket_id), r]));
+}
+
+/** A value of the app's key-value store. */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => (window as unknown as DoorWindow).doorApp.context.kv.get(k), key);
+}
+
+export function setStoredValue(page: Page, key: string, value: unknown): Promise<void> {
+  return page.evaluate(([k, v]) => (window as unknown as DoorWindow).doorApp.context.kv.set(k as string, v), [key, value] as const);
+}
+
+/** The device's unique id: the first field of its signature, sent as `device_uuid`. */
+export function deviceUuid(page: Page): Promise<string> {
+  return page.evaluate(async () => (await (window as unknown as DoorWindow).doorApp.context.device.identity()).uuid);
+}
+
+/** The app's debug log so far. */
+export function debugLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as DoorWindow).doorApp.context.log.lines]);
+}
+
+/** The live event with the lowest id: the first card of "My Events". */
+export function firstLiveEvent(state: ServerState): { id: number; title: string } {
+  const nowText = new Date().toISOString().slice(0, 19).replace('T', ' ');
+  const live = state.eventList
+    .filter((e) => String(e.is_publish) === '1' && String(e.end_time) > nowText)
+    .sort((a, b) => Number(a.id) - Number(b.id))[0];
+  if (!live) throw new Error('the data has no live event');
+  return { id: Number(live.id), title: String(live.title) };
+}
+
+/** Tickets of an event that are not checked in and that the list shows, in list order. */
+export function openTickets(state: ServerState, eventId: number): OrderRecord[] {
+  return state.orderList
+    .filter((t) => Number(t.event_id) === eventId && Number(t.is_checked_in) === 0 && t.checkin_status === '' && Number(t.ticket_id) > 0)
+    .sort((a, b) => Number(a.order_id) - Number(b.order_id) || Number(a.sync_id) - Number(b.sync_id));
+}
+
+/** Orders of an event with at least `size` tickets, none of them checked in. */
+export function openOrders(state: ServerState, eventId: number, size = 2): OrderRecord[][] {
+  const byOrder = new Map<number, OrderRecord[]>();
+  for (const t of state.orderList) {
+    if (Number(t.event_id) !== eventId) continue;
+    const list = byOrder.get(Number(t.order_id)) ?? [];
+    list.push(t);
+    byOrder.set(Number(t.order_id), list);
+  }
+  return [...byOrder.values()].filter((o) => o.length >= size && o.every((t) => Number(t.is_checked_in) === 0 && Number(t.ticket_id) > 0));
+}
+
+/** The attendee list while it is the screen on top. */
+export function attendeeScreen(page: Page): Locator {
+  return page.locator('.door-screen-attendee:not(.ion-page-hidden)');
+}
+
+/** Taps an event's picture on "My Events" and waits for its attendee list. */
+export async function openEvent(page: Page, title: string): Promise<Locator> {
+  await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: `Open ${title}` }).first().click();
+  const list = attendeeScreen(page);
+  await list.locator('ion-title', { hasText: title }).waitFor();
+  return list;
+}
+
+/** Types into the attendee list's search box, as staff do. */
+export async function searchList(page: Page, text: string): Promise<void> {
+  const input = attendeeScreen(page).locator('ion-searchbar input');
+  await input.fill(text);
+}
+
+/** The row of one ticket, found by searching its attendee id (unique per ticket). */
+export async function findTicketRow(page: Page, ticket: OrderRecord): Promise<Locator> {
+  await searchList(page, String(ticket.attendee_id));
+  const rows = attendeeScreen(page).locator('ion-item-sliding.attendee-row');
+  const name = `${ticket.attendee_first_name} ${ticket.attendee_last_name}`;
+  await page.waitForFunction(
+    (expected) => {
+      const found = document.querySelectorAll('.door-screen-attendee:not(.ion-page-hidden) ion-item-sliding.attendee-row');
+      return found.length === 1 && found[0].querySelector('.attendee-name')?.textContent === expected;
+    },
+    name,
+  );
+  return rows.first();
+}
+
+/** Drags a row to the left with the pointer, as a finger swipes, until its end options show. */
+export async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  const box = await row.locator('ion-item').boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
+  await page.mouse.up();
+}
+
+/** Searches a ticket, swipes its row, taps "Check In" and waits for the row to show it checked in. */
+export async function swipeCheckIn(page: Page, ticket: OrderRecord): Promise<void> {
+  const row = await findTicketRow(page, ticket);
+  await swipeOpen(page, row);
+  const button = row.locator('ion-item-option', { hasText: 'Check In' });
+  await button.waitFor({ state: 'visible' });
+  await button.click();
+  await row.locator('.attendee-checked-in').waitFor();
+}
+
+/** Opens the order view from one of the order's rows, taps "Check-In All" and closes it. */
+export async function checkInWholeOrder(page: Page, ticket: OrderRecord): Promise<void> {
+  const row = await findTicketRow(page, ticket);
+  await row.locator('.attendee-info').click();
+  const modal = page.locator('.door-modal .door-screen-order-info');
+  await modal.locator('ion-item-sliding.order-info-attendee').first().waitFor();
+  await modal.locator('ion-button', { hasText: 'Check-In All' }).click();
+  await page.locator('ion-toast').filter({ hasText: `Check-in Registration#${ticket.order_id}` }).first().waitFor();
+  await modal.locator('ion-button', { hasText: 'Close' }).click();
+  await modal.waitFor({ state: 'detached' });
+}
+
+/** Closes every toast on screen (they stack up while staff work fast). */
+export async function dismissToasts(page: Page): Promise<void> {
+  await page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())));
+}
+
+/**
+ * Cuts or restores the device's network and waits until the app has taken note of it: the
+ * browser's offline/online event reaches the network monitor, which writes the stored
+ * `isOnline` that gates the background sync.
+ */
+export async function setNetwork(context: BrowserContext, page: Page, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+  const deadline = Date.now() + 10_000;
+  while ((await storedValue(page, 'isOnline')) !== online) {
+    if (Date.now() > deadline) throw new Error(`the app did not notice the network going ${online ? 'on' : 'off'}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Lets the page's clock (installed with `page.clock.install()`) pass the attendee list's 60 s sync timer. */
+export function passSyncTimer(page: Page): Promise<void> {
+  return page.clock.fastForward(60_000);
+}
+
+/** Requests the server received at the background upload of an event. */
+export function backgroundUploads(state: ServerState, eventId: number): { body: Record<string, unknown> }[] {
+  return state.requestsTo(`users/sync/${eventId}`).map((r) => ({ body: JSON.parse(r.body ?? '{}') as Record<string, unknown> }));
+}
+
+/** Polls until `check` holds (a test-side wait for server state). */
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The check-ins the server applied for a ticket, with the uploading device. */
+export function serverCheckIns(state: ServerState, purchaseTicketId: unknown): { deviceUuid: string }[] {
+  return state.checkIns.filter((c) => c.kind === 'in' && c.purchaseTicketId === String(purchaseTicketId));
+}
+
+/** The screen on top, by its screen name. */
+export function shownScreen(page: Page): Promise<string | null> {
+  return shown(page).getAttribute('data-screen');
+}
