@@ -44,23 +44,23 @@ export type ListFigures = {
   tickets: number;
   /** With the schema's indexes as they are. */
   queries: Record<QueryName, QueryFigure>;
-  /** The same with the indexes proposed for the schema (`PROPOSED_INDEXES`). */
-  withProposedIndexes: { indexes: readonly string[]; queries: Record<QueryName, QueryFigure> };
+  /** The same with the narrow list index the schema had before (`NARROW_INDEXES`), for comparison. */
+  withNarrowIndexes: { indexes: readonly string[]; queries: Record<QueryName, QueryFigure> };
   /** The search texts: "oka" in about 1% of the names, "son" in about 15%. */
   searchTexts: { search: string; broadSearch: string };
 };
 
 /**
- * Indexes that would let the list read its index instead of each ticket's table row: the list
- * index widened by the columns its filters and search read (a row is then fetched only when it
- * is shown), and one that answers both counts from the index alone. SQLite defers the table
- * lookup until a column outside the index is needed, so OFFSET and non-matching rows cost only
- * an index entry.
+ * The schema's list index holds every column the list filters and searches by, and a second
+ * index answers both counts, so the list reads its index instead of each ticket's table row
+ * (SQLite defers the table lookup until a column outside the index is needed, so OFFSET and
+ * non-matching rows cost only an index entry). These statements put back the narrow index the
+ * schema had before, to show what the wide ones bring.
  */
-export const PROPOSED_INDEXES: readonly string[] = [
+export const NARROW_INDEXES: readonly string[] = [
   'DROP INDEX IF EXISTS orders_event_order',
-  'CREATE INDEX orders_event_order ON orders (event_id, order_id, sync_id, ticket_id, attendee_id, attendee_first_name, attendee_last_name)',
-  'CREATE INDEX orders_event_checked_in ON orders (event_id, is_checked_in, check_in_device)',
+  'DROP INDEX IF EXISTS orders_event_checked_in',
+  'CREATE INDEX orders_event_order ON orders (event_id, order_id, sync_id)',
 ];
 
 const EVENT = 1;
@@ -322,7 +322,7 @@ export async function listBenchmark(perEvent = 100_000): Promise<ListFigures> {
     tickets: perEvent,
     searchTexts: { search: NARROW, broadSearch: BROAD },
     queries: await measure(perEvent, []),
-    withProposedIndexes: { indexes: PROPOSED_INDEXES, queries: await measure(perEvent, PROPOSED_INDEXES) },
+    withNarrowIndexes: { indexes: NARROW_INDEXES, queries: await measure(perEvent, NARROW_INDEXES) },
   };
 }
 
@@ -340,7 +340,7 @@ export function reportList(figures: ListFigures, file = resolve(dirname(fileURLT
     }
   };
   print('schema as it is', figures.queries);
-  print('with the proposed indexes', figures.withProposedIndexes.queries);
+  print('with the narrow indexes of before', figures.withNarrowIndexes.queries);
   console.log(`  written to ${file}`);
 }
 

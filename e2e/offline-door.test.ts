@@ -57,6 +57,7 @@ describe('an offline door', () => {
     const { state } = app.server;
     const chosen = [...bySwipe, ...byOrder.flat(), ...byScanner];
     expect(new Set(chosen.map((t) => t.purchase_ticket_id)).size).toBe(TOTAL);
+    const started = Date.now();
     const { page, context, errors } = await openDevice(app.browser, app.server.url, { clock: true });
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await menuClosed(page);
@@ -65,21 +66,24 @@ describe('an offline door', () => {
     await openEvent(page, event.title);
 
     await setNetwork(context, page, false);
+    console.log('timing: offline', Date.now() - started);
     for (const ticket of bySwipe) await swipeCheckIn(page, ticket);
+    console.log('timing: swipes', Date.now() - started);
     for (const order of byOrder) await checkInWholeOrder(page, order[0]);
+    console.log('timing: orders', Date.now() - started, byScanner.map((t) => t.attendee_id));
     const journalled = async () => new Set((await readJournal(page)).map((r) => r.id));
     for (let tries = 0; tries < 8; tries++) {
       const have = await journalled();
       if (byScanner.every((t) => have.has(String(t.purchase_ticket_id)))) break;
+      // The camera shows each code for a second, in turn: wait one, so the next opening sees the other.
+      if (tries > 0) await page.waitForTimeout(1000);
       await attendeeScreen(page).getByRole('button', { name: 'Scan QR code' }).click();
-      await page.locator('ion-toast:is(.popupValid, .popupInvalid):not(.overlay-hidden)').last().waitFor({ timeout: 15_000 }).catch(async (e) => {
-        console.log((await (await import('./support/door')).debugLog(page)).join('\n'));
-        await page.screenshot({ path: 'test-results/debug-offline.png' });
-        throw e;
-      });
+      await page.locator('ion-toast:is(.popupValid, .popupInvalid):not(.overlay-hidden)').last().waitFor({ timeout: 15_000 });
+      console.log('toast', await page.locator('ion-toast:is(.popupValid, .popupInvalid):not(.overlay-hidden) .toast-message').last().innerText(), Date.now() - started);
       await until(async () => (await shownScreen(page)) === 'AttendeePage', 'the scanner to close');
       await page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())));
     }
+    console.log('timing: check-ins done', Date.now() - started);
     const before = await readJournal(page);
     expect(new Set(before.map((r) => r.id))).toEqual(new Set(chosen.map((t) => String(t.purchase_ticket_id))));
     expect(before).toHaveLength(TOTAL);

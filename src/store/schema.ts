@@ -239,7 +239,11 @@ export const RESET_STATEMENTS: readonly string[] = [
   'DELETE FROM invitations',
   'DELETE FROM orders_sync',
   // Indexes of the app's reads; `orders` and `invitations` are new at this point, so they are too.
-  'CREATE INDEX IF NOT EXISTS orders_event_order ON orders (event_id, order_id, sync_id)',
+  // The attendee list pages and searches this index alone: it holds every column the list
+  // filters and searches by, so a row is read from the table only when it is shown.
+  'CREATE INDEX IF NOT EXISTS orders_event_order ON orders (event_id, order_id, sync_id, ticket_id, attendee_id, attendee_first_name, attendee_last_name)',
+  // The footer's two counts.
+  'CREATE INDEX IF NOT EXISTS orders_event_checked_in ON orders (event_id, is_checked_in, check_in_device)',
   'CREATE INDEX IF NOT EXISTS orders_event_attendee ON orders (event_id, attendee_id)',
   'CREATE INDEX IF NOT EXISTS orders_purchase_ticket ON orders (purchase_ticket_id)',
   'CREATE INDEX IF NOT EXISTS orders_order ON orders (order_id)',
