@@ -19,6 +19,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !SIDE_EFFECT_FREE.test(id),
+        // @ionic/react builds its tab, nav and router wrappers with these helpers at module level
+        // without a pure mark; the app uses none of them.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },

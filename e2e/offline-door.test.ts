@@ -5,7 +5,9 @@ import { menuClosed, signIn, startApp } from './support/app';
 import {
   attendeeScreen,
   checkInWholeOrder,
+  debugLog,
   deviceUuid,
+  dismissToasts,
   firstLiveEvent,
   journalSize,
   openDevice,
@@ -16,6 +18,7 @@ import {
   readJournal,
   serverCheckIns,
   setNetwork,
+  setAutoCheckIn,
   shownScreen,
   swipeCheckIn,
   until,
@@ -61,8 +64,10 @@ describe('an offline door', () => {
     const { page, context, errors } = await openDevice(app.browser, app.server.url, { clock: true });
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await menuClosed(page);
-    // The app is installed: its service worker holds its files for the next offline start.
+    // The app has just been installed: its service worker holds the app's files, and the page has
+    // not been reloaded since.
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await setAutoCheckIn(page, byScanner.map((t) => t.ticket_id));
     await openEvent(page, event.title);
 
     await setNetwork(context, page, false);
@@ -71,19 +76,24 @@ describe('an offline door', () => {
     console.log('timing: swipes', Date.now() - started);
     for (const order of byOrder) await checkInWholeOrder(page, order[0]);
     console.log('timing: orders', Date.now() - started, byScanner.map((t) => t.attendee_id));
+    // The scanner's ticket types are set to keep scanning (auto check-in): staff scan one after another.
     const journalled = async () => new Set((await readJournal(page)).map((r) => r.id));
+    await attendeeScreen(page).getByRole('button', { name: 'Scan QR code' }).click();
     for (let tries = 0; tries < 8; tries++) {
+      await page.locator('ion-toast:is(.popupValid, .popupInvalid):not(.overlay-hidden)').last().waitFor({ timeout: 15_000 });
+      await dismissToasts(page);
       const have = await journalled();
       if (byScanner.every((t) => have.has(String(t.purchase_ticket_id)))) break;
-      // The camera shows each code for a second, in turn: wait one, so the next opening sees the other.
-      if (tries > 0) await page.waitForTimeout(1000);
-      await attendeeScreen(page).getByRole('button', { name: 'Scan QR code' }).click();
-      await page.locator('ion-toast:is(.popupValid, .popupInvalid):not(.overlay-hidden)').last().waitFor({ timeout: 15_000 });
-      console.log('toast', await page.locator('ion-toast:is(.popupValid, .popupInvalid):not(.overlay-hidden) .toast-message').last().innerText(), Date.now() - started);
-      await until(async () => (await shownScreen(page)) === 'AttendeePage', 'the scanner to close');
-      await page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())));
+      // The camera shows each code for a second, in turn: the next scan, 5 s on, sees the other one.
+      await page.waitForTimeout(1000);
+      await page.clock.fastForward(5000);
     }
+    expect(await shownScreen(page)).toBe('QrScannerPage');
+    await page.locator('.door-screen-qr-scanner:not(.ion-page-hidden)').getByRole('button', { name: 'Back', exact: true }).click();
+    await until(async () => (await shownScreen(page)) === 'AttendeePage', 'the list again');
     console.log('timing: check-ins done', Date.now() - started);
+    // Every cue was heard: the sounds came from the app's own cache.
+    expect((await debugLog(page)).filter((line) => line.includes('could not be played'))).toEqual([]);
     const before = await readJournal(page);
     expect(new Set(before.map((r) => r.id))).toEqual(new Set(chosen.map((t) => String(t.purchase_ticket_id))));
     expect(before).toHaveLength(TOTAL);

@@ -4,7 +4,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const DIST = 'dist';
+// DIST names another build folder (e.g. a trial build outside the working tree).
+const DIST = process.env.DIST || 'dist';
 const BUDGET_KB = 200;
 
 const html = readFileSync(join(DIST, 'index.html'), 'utf8');

@@ -16,6 +16,7 @@ interface DoorWindow {
     context: {
       database: { open(name: string): Promise<{ executeSql(sql: string, params?: unknown[]): Promise<{ rows: Row[] }> }> };
       kv: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<void> };
+      globalPvd: { autoCheckInTicket: Record<string, unknown> };
       device: { identity(): Promise<{ uuid: string }> };
       log: { lines: string[] };
     };
@@ -70,6 +71,18 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
 
 export function setStoredValue(page: Page, key: string, value: unknown): Promise<void> {
   return page.evaluate(([k, v]) => (window as unknown as DoorWindow).doorApp.context.kv.set(k as string, v), [key, value] as const);
+}
+
+/**
+ * Marks ticket types for auto check-in, as the event settings do: in the map the scanner reads
+ * and in the store.
+ */
+export function setAutoCheckIn(page: Page, ticketTypeIds: readonly unknown[]): Promise<void> {
+  return page.evaluate(async (ids) => {
+    const { globalPvd, kv } = (window as unknown as DoorWindow).doorApp.context;
+    for (const id of ids) globalPvd.autoCheckInTicket[String(id)] = true;
+    await kv.set('autoCheckInTicket', { ...globalPvd.autoCheckInTicket });
+  }, [...ticketTypeIds]);
 }
 
 /** The device's unique id: the first field of its signature, sent as `device_uuid`. */
@@ -168,6 +181,8 @@ export async function swipeCheckIn(page: Page, ticket: OrderRecord): Promise<voi
 
 /** Opens the order view from one of the order's rows, taps "Check-In All" and closes it. */
 export async function checkInWholeOrder(page: Page, ticket: OrderRecord): Promise<void> {
+  // Toasts of earlier check-ins would cover the footer's button for their 5 s.
+  await dismissToasts(page);
   const row = await findTicketRow(page, ticket);
   await row.locator('.attendee-info').click();
   const modal = page.locator('.door-modal .door-screen-order-info');

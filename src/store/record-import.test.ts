@@ -165,6 +165,24 @@ describe('the login import', () => {
   });
 });
 
+describe('the indexes around the login import', () => {
+  const indexNames = async () =>
+    (await db.executeSql("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")).rows.map((r) => r.name);
+
+  it('are all there after a committed import, and after one that rolled back', async () => {
+    const before = await indexNames();
+    expect(before).toContain('orders_event_order');
+    expect((await login({ eventList: [eventRecord(1)], orderList: [orderRecord(1), orderRecord(2), {}] })).committed).toBe(true);
+    expect(await indexNames()).toEqual(before);
+    const plan = await db.executeSql('EXPLAIN QUERY PLAN SELECT COUNT(*) FROM orders WHERE event_id = ? AND is_checked_in = 1', [1]);
+    expect(JSON.stringify(plan.rows)).toContain('orders_event_checked_in');
+
+    const repeated = [eventRecord(5), eventRecord(5)];
+    expect((await login({ eventList: repeated })).committed).toBe(false);
+    expect(await indexNames()).toEqual(before);
+  });
+});
+
 describe('a held answer', () => {
   it('reports the small values and the list lengths, from text or from UTF-8 bytes alike', async () => {
     const text = answer({ eventList: [eventRecord(1)], invitations: [], orderList: [orderRecord(1, { attendee_first_name: 'Zoë 😀' }), orderRecord(2)] });

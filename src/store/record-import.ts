@@ -1,7 +1,7 @@
 import type { ImportReport, ListName } from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
 import { EVENT_KEYS, INVITATION_KEYS, ORDER_KEYS } from './record-keys';
-import { quoteName } from './schema';
+import { INDEXES, quoteName } from './schema';
 
 // How the server's lists are stored. The writing itself (one reused statement, every value bound
 // as text from one buffer) is the database engine's; this module decides what is written.
@@ -158,11 +158,15 @@ export function runLoginImport(writer: BulkWriter, lists: LoginLists, log: Debug
     return { committed: false, counts, error: message(error) };
   }
   try {
+    // The tables are empty after the reset: building the indexes once after the inserts is much
+    // faster than keeping them up to date row by row. A rollback brings them back as they were.
+    for (const index of INDEXES) writer.exec(`DROP INDEX IF EXISTS ${index.name}`);
     counts.events = insertAll(writer, importSql('INSERT', 'events'), 'events', lists.eventList, 0);
     counts.invitations = insertAll(writer, importSql('INSERT', 'invitations'), 'invitations', lists.invitations, 0);
     counts.orders = insertAll(writer, importSql('INSERT OR IGNORE', 'orders'), 'orders', lists.orderList, 1, (error, keys, record, texts) => {
       log.log('error sql', message(error), texts ? boundValues(keys, texts) : record);
     });
+    for (const index of INDEXES) writer.exec(index.sql);
     writer.exec('COMMIT');
   } catch (error) {
     rollback(writer, log);

@@ -223,6 +223,21 @@ FOR EACH ROW BEGIN
   VALUES (old.purchase_ticket_id, 0, 0, 0, new.is_checked_out, strftime('%s', 'now'), new.check_out_device);
 END`;
 
+/** The indexes of the app's reads, by name. */
+export const INDEXES: readonly { name: string; sql: string }[] = [
+  // The attendee list pages and searches this index alone: it holds every column the list
+  // filters and searches by, so a row is read from the table only when it is shown.
+  { name: 'orders_event_order', sql: 'CREATE INDEX IF NOT EXISTS orders_event_order ON orders (event_id, order_id, sync_id, ticket_id, attendee_id, attendee_first_name, attendee_last_name)' },
+  // The footer's two counts.
+  { name: 'orders_event_checked_in', sql: 'CREATE INDEX IF NOT EXISTS orders_event_checked_in ON orders (event_id, is_checked_in, check_in_device)' },
+  { name: 'orders_event_attendee', sql: 'CREATE INDEX IF NOT EXISTS orders_event_attendee ON orders (event_id, attendee_id)' },
+  { name: 'orders_purchase_ticket', sql: 'CREATE INDEX IF NOT EXISTS orders_purchase_ticket ON orders (purchase_ticket_id)' },
+  { name: 'orders_order', sql: 'CREATE INDEX IF NOT EXISTS orders_order ON orders (order_id)' },
+  { name: 'invitations_event', sql: 'CREATE INDEX IF NOT EXISTS invitations_event ON invitations (event_id)' },
+];
+
+const INDEX_STATEMENTS = INDEXES.map((i) => i.sql);
+
 /** Statements of the reset, in the order they are issued. */
 export const RESET_STATEMENTS: readonly string[] = [
   'DROP TABLE IF EXISTS orders',
@@ -239,15 +254,7 @@ export const RESET_STATEMENTS: readonly string[] = [
   'DELETE FROM invitations',
   'DELETE FROM orders_sync',
   // Indexes of the app's reads; `orders` and `invitations` are new at this point, so they are too.
-  // The attendee list pages and searches this index alone: it holds every column the list
-  // filters and searches by, so a row is read from the table only when it is shown.
-  'CREATE INDEX IF NOT EXISTS orders_event_order ON orders (event_id, order_id, sync_id, ticket_id, attendee_id, attendee_first_name, attendee_last_name)',
-  // The footer's two counts.
-  'CREATE INDEX IF NOT EXISTS orders_event_checked_in ON orders (event_id, is_checked_in, check_in_device)',
-  'CREATE INDEX IF NOT EXISTS orders_event_attendee ON orders (event_id, attendee_id)',
-  'CREATE INDEX IF NOT EXISTS orders_purchase_ticket ON orders (purchase_ticket_id)',
-  'CREATE INDEX IF NOT EXISTS orders_order ON orders (order_id)',
-  'CREATE INDEX IF NOT EXISTS invitations_event ON invitations (event_id)',
+  ...INDEX_STATEMENTS,
 ];
 
 /** Positions in `RESET_STATEMENTS` of the CREATE TABLE of `events`, `orders` and `invitations`. */
