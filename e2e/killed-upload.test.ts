@@ -88,7 +88,7 @@ describe('an upload cut off by closing the app', () => {
   it('closed while offline and opened again with the network back: the journal goes with the first background sync', async () => {
     const { state } = server;
     const event = firstLiveEvent(state);
-    const tickets = openTickets(state, event.id).slice(3, 5);
+    const tickets = openTickets(state, event.id).slice(0, 2);
     const first = await startPhone();
     profiles.push(first.userDataDir);
     await signIn(first.page, DEMO_EMAIL, DEMO_PASSWORD);
@@ -105,8 +105,12 @@ describe('an upload cut off by closing the app', () => {
     try {
       await openEvent(second.page, event.title);
       await passSyncTimer(second.page);
+      await until(() => tickets.every((t) => serverCheckIns(state, t.purchase_ticket_id).length === 1), 'the check-ins at the server');
+      const own = new Set(tickets.map((t) => String(t.purchase_ticket_id)));
+      await until(async () => !(await readJournal(second.page)).some((r) => own.has(String(r.id))), 'the journal rows to be deleted');
+      // An answer that brings another phone's check-ins has the journal copy them; those go next time.
+      await passSyncTimer(second.page);
       await until(async () => (await readJournal(second.page)).length === 0, 'the journal to empty');
-      for (const t of tickets) expect(serverCheckIns(state, t.purchase_ticket_id)).toHaveLength(1);
       expect(second.errors).toEqual([]);
     } finally {
       await second.context.close();

@@ -154,7 +154,14 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     if (fault?.dropDeleteIds && Array.isArray(json.deleteSyncId)) {
       json.deleteSyncId = json.deleteSyncId.slice(0, Math.floor(json.deleteSyncId.length / 2));
     }
+    if (fault?.orderSql !== undefined && 'orderSql' in json) json.orderSql = fault.orderSql;
     for (const key of fault?.dropKeys ?? []) delete json[key];
+    if (fault?.dropAnswer) {
+      // The request was applied; its answer never reaches the device.
+      reply.hijack();
+      request.raw.socket.destroy();
+      return undefined;
+    }
     return reply.send(json);
   }
 

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { OrderRecord } from '../../server/demo-data';
 import type { ServerState } from '../../server/state';
 import { DATABASE_NAME } from '../../src/platform/database/types';
-import { shown } from './app';
+import { menuClosed, shown } from './app';
 import { newPhoneContext } from './browser';
 
 // Shared steps of the check-in tests: open an event, check tickets in the ways staff do, read the
@@ -191,6 +191,15 @@ export async function checkInWholeOrder(page: Page, ticket: OrderRecord): Promis
   await page.locator('ion-toast').filter({ hasText: `Check-in Registration#${ticket.order_id}` }).first().waitFor();
   await modal.locator('ion-button', { hasText: 'Close' }).click();
   await modal.waitFor({ state: 'detached' });
+}
+
+/** Taps the side menu's sync line (it shows "Sync now" or the last sync's time): the manual sync. */
+export async function syncNow(page: Page): Promise<void> {
+  await dismissToasts(page);
+  await shown(page).locator('ion-button[aria-label="Menu"]').click();
+  // The menu's small lines: connectivity, then the sync line, then the version.
+  await page.locator('ion-menu ion-item.menu-small').nth(1).click();
+  await menuClosed(page);
 }
 
 /** Closes every toast on screen (they stack up while staff work fast). */

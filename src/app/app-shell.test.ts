@@ -83,21 +83,22 @@ describe('start-up', () => {
 });
 
 describe('network state', () => {
-  it('starting without network: offline in memory, no version check, stored copy untouched', async () => {
-    const t = app({}, 'none');
+  it('starting without network: offline in memory and in the store, no version check', async () => {
+    const t = app({ isOnline: true }, 'none');
     await startShell(t);
     expect(t.context.globalPvd.isOnline).toBe(false);
     expect(t.fakeHttp.requests).toHaveLength(0);
     expect(t.context.globalPvd.isUpdate).toBe(false);
-    expect(t.ports.kv.data.has('isOnline')).toBe(false);
+    expect(t.ports.kv.data.get('isOnline')).toBe(false);
   });
 
   it('connect and disconnect events write the stored copy first, then the in-memory one', async () => {
     const t = app({ isOnline: false });
     await startShell(t);
-    // At start the stored copy still holds the last event of the earlier run.
+    // The last event of the earlier run was a disconnect; the start-up, online, stores what it sees,
+    // so that the background sync is not kept off until the next connect event.
     expect(t.context.globalPvd.isOnline).toBe(true);
-    expect(t.ports.kv.data.get('isOnline')).toBe(false);
+    expect(t.ports.kv.data.get('isOnline')).toBe(true);
 
     t.ports.network.goOffline();
     await new Promise((r) => setImmediate(r));

@@ -60,6 +60,11 @@ export class AppShell {
       runInAction(() => (globalPvd.isOnline = true));
       void globalPvd.checkVersion();
     }
+    // The stored copy gates the background sync. Left at the last event of an earlier run, a
+    // disconnect before the app was closed would keep every background sync off after a restart
+    // with the network back (until the next connect event), and the journal would stay on the
+    // device: the start-up stores what it sees.
+    await this.context.kv.set(StorageKeys.isOnline, type !== 'none').catch((e: unknown) => log.log('could not store the network state', e));
 
     this.disconnectSubscription = network.onDisconnect(() => void this.networkChanged(false));
     this.connectSubscription = network.onConnect(() => void this.networkChanged(true));

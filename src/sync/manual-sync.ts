@@ -114,10 +114,13 @@ export class ManualSync {
     return api.syncManual({ inviteOrderSync, token: globalPvd.userToken ?? '', device_uuid: identity.uuid, jsonData, lastSyncAt });
   }
 
-  /** Runs the answer's `orderSql` unless it is "". */
+  /**
+   * Runs the answer's `orderSql` unless it is "". A failure is logged and counts as completed:
+   * the refresh that follows (or the reset after a logout) replaces what it would have changed.
+   */
   orderSqlFun(answer: ManualSyncAnswer, db: DatabaseHandle): Promise<void> {
     if (answer.orderSql === '') return Promise.resolve();
-    return runServerStatement(db, answer.orderSql, this.context.log);
+    return runServerStatement(db, answer.orderSql, this.context.log).then(() => undefined);
   }
 
   /** Marks the door-list orders the answer names, when it names any. */

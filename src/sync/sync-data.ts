@@ -35,11 +35,14 @@ export async function readLastSyncAt(kv: KeyValueStore, clock: Clock, log: Debug
   return typeof lastSync === 'number' ? (clock.now() - lastSync) / 1000 : null;
 }
 
-/** Runs the server's statement as received, in one call. A failure is logged and counts as done. */
-export function runServerStatement(db: DatabaseHandle, sql: string, log: DebugLog): Promise<void> {
+/** Runs the server's statement as received, in one call; resolves false when it failed (logged). */
+export function runServerStatement(db: DatabaseHandle, sql: string, log: DebugLog): Promise<boolean> {
   return db.executeSql(sql).then(
-    () => undefined,
-    (e: unknown) => log.log('the server statement failed', e),
+    () => true,
+    (e: unknown) => {
+      log.log('the server statement failed', e);
+      return false;
+    },
   );
 }
 

@@ -111,26 +111,29 @@ export class SyncDbProvider {
       return 'failed';
     }
     log.log('Sync Done.');
-    await this.apply(result.value);
+    if (!(await this.apply(result.value))) {
+      log.log('error sql', 'background sync: the server statement failed, nothing of the answer was applied');
+      return 'failed';
+    }
     const now = clock.now();
     await kv.set(StorageKeys.lastSync, now).catch((e: unknown) => log.log('could not store lastSync', e));
     runInAction(() => (globalPvd.lastSyncTime = now));
     return 'done';
   }
 
-  /** Runs the server's statement on the local database. */
-  updateSyncDb(statement: string): Promise<void> {
-    return this.withHandle((db) => runServerStatement(db, statement, this.context.log));
+  /** Runs the server's statement on the local database; resolves false when it failed. */
+  updateSyncDb(statement: string): Promise<boolean> {
+    return this.withHandle((db) => runServerStatement(db, statement, this.context.log), false);
   }
 
   /** Marks the listed door-list orders as acknowledged, one statement per order id. */
   updateSyncDoorList(orderIds: readonly unknown[]): Promise<void> {
-    return this.withHandle((db) => acknowledgeDoorListOrders(db, orderIds, this.context.log));
+    return this.withHandle((db) => acknowledgeDoorListOrders(db, orderIds, this.context.log), undefined);
   }
 
   /** Deletes the listed journal rows in one statement. */
   removeItem(syncIds: readonly unknown[]): Promise<void> {
-    return this.withHandle((db) => deleteJournalRows(db, syncIds, this.context.log));
+    return this.withHandle((db) => deleteJournalRows(db, syncIds, this.context.log), undefined);
   }
 
   /**
@@ -143,19 +146,25 @@ export class SyncDbProvider {
     return () => clock.clearInterval(handle);
   }
 
-  /** The answer's statements, issued in this order without waiting between them; resolves when all have completed. */
-  private apply(answer: SyncAnswer): Promise<unknown> {
+  /**
+   * The answer's statements in this order: the server's statement, the door-list marks, the
+   * journal delete (the last two issued together). The marks and the delete wait until the
+   * statement has run: when it fails, nothing of the answer is applied, so the journal keeps
+   * every row and goes again with the next upload. Resolves false then.
+   */
+  private async apply(answer: SyncAnswer): Promise<boolean> {
+    if (answer.orderSql !== '' && !(await this.updateSyncDb(answer.orderSql))) return false;
     const work: Promise<void>[] = [];
-    if (answer.orderSql !== '') work.push(this.updateSyncDb(answer.orderSql));
     if (answer.orderInsertedList.length > 0) work.push(this.updateSyncDoorList(answer.orderInsertedList));
     if (answer.deleteSyncId.length > 0) work.push(this.removeItem(answer.deleteSyncId));
-    return Promise.all(work);
+    await Promise.all(work);
+    return true;
   }
 
-  private withHandle(run: (db: DatabaseHandle) => Promise<void>): Promise<void> {
+  private withHandle<T>(run: (db: DatabaseHandle) => Promise<T>, skipped: T): Promise<T> {
     if (!this.database) {
       this.context.log.log('sync statement skipped: the database is not open');
-      return Promise.resolve();
+      return Promise.resolve(skipped);
     }
     return run(this.database);
   }

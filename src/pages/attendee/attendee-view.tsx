@@ -1,26 +1,18 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { clipboard, informationCircle, logIn, qrCode } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
+import { IonButtons } from '../../app/ionic/buttons';
+import { IonFooter } from '../../app/ionic/footer';
+import { IonHeader } from '../../app/ionic/header';
+import { IonInfiniteScroll } from '../../app/ionic/infinite-scroll';
+import { IonInfiniteScrollContent } from '../../app/ionic/infinite-scroll-content';
+import { IonItemOption } from '../../app/ionic/item-option';
+import { IonItemOptions } from '../../app/ionic/item-options';
+import { IonItemSliding } from '../../app/ionic/item-sliding';
+import { IonSearchbar } from '../../app/ionic/searchbar';
+import { IonTitle } from '../../app/ionic/title';
+import { IonToolbar } from '../../app/ionic/toolbar';
 import { MenuButton } from '../../app/menu-button';
 import type { ScreenViewProps } from '../../app/screen-view';
 import { canCheckIn, isCheckedIn, type AttendeePage, type TicketRecord } from './attendee-page';

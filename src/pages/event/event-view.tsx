@@ -1,27 +1,23 @@
-import {
-  IonBadge,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonLabel,
-  IonRefresher,
-  IonRefresherContent,
-  IonRow,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonLabel, IonSpinner } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { IonBadge } from '../../app/ionic/badge';
+import { IonButtons } from '../../app/ionic/buttons';
+import { IonCard } from '../../app/ionic/card';
+import { IonCardContent } from '../../app/ionic/card-content';
+import { IonCardHeader } from '../../app/ionic/card-header';
+import { IonCardSubtitle } from '../../app/ionic/card-subtitle';
+import { IonCardTitle } from '../../app/ionic/card-title';
+import { IonCol } from '../../app/ionic/col';
+import { IonGrid } from '../../app/ionic/grid';
+import { IonHeader } from '../../app/ionic/header';
+import { IonRefresher } from '../../app/ionic/refresher';
+import { IonRefresherContent } from '../../app/ionic/refresher-content';
+import { IonRow } from '../../app/ionic/row';
+import { IonSegment } from '../../app/ionic/segment';
+import { IonSegmentButton } from '../../app/ionic/segment-button';
+import { IonTitle } from '../../app/ionic/title';
+import { IonToolbar } from '../../app/ionic/toolbar';
 import { MenuButton } from '../../app/menu-button';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { EventPage, EventRecord } from './event-page';

@@ -1,5 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { IonButtons } from '../../app/ionic/buttons';
+import { IonHeader } from '../../app/ionic/header';
+import { IonInput } from '../../app/ionic/input';
+import { IonTitle } from '../../app/ionic/title';
+import { IonToolbar } from '../../app/ionic/toolbar';
 import { BackButton } from '../../app/back-button';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { ForgotPasswordPage } from './forgot-password-page';

@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonInput } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { IonInput } from '../../app/ionic/input';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { LoginPage } from './login-page';
 

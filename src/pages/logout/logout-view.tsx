@@ -1,4 +1,8 @@
-import { IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonButtons } from '../../app/ionic/buttons';
+import { IonHeader } from '../../app/ionic/header';
+import { IonTitle } from '../../app/ionic/title';
+import { IonToolbar } from '../../app/ionic/toolbar';
 import { BackButton } from '../../app/back-button';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { LogoutPage } from './logout-page';

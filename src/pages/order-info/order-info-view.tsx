@@ -1,28 +1,20 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { close, logIn } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
+import { IonButtons } from '../../app/ionic/buttons';
+import { IonCard } from '../../app/ionic/card';
+import { IonCardContent } from '../../app/ionic/card-content';
+import { IonCardHeader } from '../../app/ionic/card-header';
+import { IonCardTitle } from '../../app/ionic/card-title';
+import { IonFooter } from '../../app/ionic/footer';
+import { IonHeader } from '../../app/ionic/header';
+import { IonItemOption } from '../../app/ionic/item-option';
+import { IonItemOptions } from '../../app/ionic/item-options';
+import { IonItemSliding } from '../../app/ionic/item-sliding';
+import { IonNote } from '../../app/ionic/note';
+import { IonTitle } from '../../app/ionic/title';
+import { IonToolbar } from '../../app/ionic/toolbar';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { Row } from '../../platform/database/types';
 import type { OrderInfoPage } from './order-info-page';

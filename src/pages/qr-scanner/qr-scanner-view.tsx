@@ -1,6 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { cameraReverse, flash, flashOff } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { IonButtons } from '../../app/ionic/buttons';
+import { IonHeader } from '../../app/ionic/header';
+import { IonTitle } from '../../app/ionic/title';
+import { IonToolbar } from '../../app/ionic/toolbar';
 import { BackButton } from '../../app/back-button';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { QrScannerPage } from './qr-scanner-page';
