@@ -29,5 +29,9 @@ for (const file of initial) initialBytes += gz(file);
 const others = walk(DIST).filter((f) => /\.(js|wasm|css)$/.test(f) && !initial.has(f));
 console.log(`initial JavaScript (gzip): ${kb(initialBytes)} in ${initial.size} file(s) [budget ${BUDGET_KB} KB]`);
 for (const f of others) console.log(`  loaded later or styles: ${relative(DIST, f)} ${kb(gz(f))} gzip`);
-// Over budget is reported loudly but does not fail the build: `npm start` must keep working.
-if (initialBytes > BUDGET_KB * 1024) console.warn(`WARNING: initial JavaScript is over its budget of ${BUDGET_KB} KB`);
+// Over budget fails the test build (STRICT_SIZE=1, set by `npm run test:e2e`); for `npm start`
+// it is only reported, so that a demo never fails on it.
+if (initialBytes > BUDGET_KB * 1024) {
+  console.warn(`WARNING: initial JavaScript is over its budget of ${BUDGET_KB} KB`);
+  if (process.env.STRICT_SIZE === '1') process.exit(1);
+}
