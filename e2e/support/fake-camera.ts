@@ -13,6 +13,8 @@ export interface QrVideoOptions {
   fps?: number;
   /** Side of the QR code's picture in pixels, quiet zone included. */
   codeSize?: number;
+  /** Error correction of the codes; "L" holds the most text (about 4,000 digits and capitals). */
+  errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H';
   /** An ffmpeg filter applied to each frame after it is framed, e.g. a slight rotation and noise. */
   filter?: string;
   dir?: string;
@@ -22,11 +24,11 @@ export const FRAME_WIDTH = 640;
 export const FRAME_HEIGHT = 480;
 
 /** Draws each text as a QR code on a white 640x480 frame; returns the PNG paths. */
-export async function drawQrFrames(texts: readonly string[], dir: string, codeSize = 360): Promise<string[]> {
+export async function drawQrFrames(texts: readonly string[], dir: string, codeSize = 360, errorCorrectionLevel: QrVideoOptions['errorCorrectionLevel'] = 'M'): Promise<string[]> {
   const paths: string[] = [];
   for (const [i, text] of texts.entries()) {
     const path = join(dir, `code-${i}.png`);
-    await QRCode.toFile(path, text, { width: codeSize, margin: 4, errorCorrectionLevel: 'M' });
+    await QRCode.toFile(path, text, { width: codeSize, margin: 4, errorCorrectionLevel });
     paths.push(path);
   }
   return paths;
@@ -41,7 +43,7 @@ export async function makeQrVideo(texts: readonly string[], options: QrVideoOpti
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'door-camera-'));
   const fps = options.fps ?? 15;
   const seconds = options.secondsPerCode ?? 2;
-  const pngs = await drawQrFrames(texts, dir, options.codeSize);
+  const pngs = await drawQrFrames(texts, dir, options.codeSize, options.errorCorrectionLevel);
   const inputs = pngs.flatMap((png) => ['-loop', '1', '-framerate', String(fps), '-t', String(seconds), '-i', png]);
   const extra = options.filter ? `,${options.filter}` : '';
   const pads = pngs.map((_, i) => `[${i}:v]pad=${FRAME_WIDTH}:${FRAME_HEIGHT}:(ow-iw)/2:(oh-ih)/2:color=white${extra},format=yuv420p[v${i}]`);

@@ -42,24 +42,14 @@ export const SideMenu = observer(function SideMenu({ shell }: { shell: AppShell 
         <IonList lines="none">
           {model.eventEntries.map(entryItem)}
           {model.generalEntries.map(entryItem)}
-          {loggedIn ? (
-            <IonItem button detail={false} onClick={() => void model.choose(loggedIn)}>
-              <IonIcon slot="start" icon={exit} aria-hidden="true" />
-              <IonLabel>
-                Logged in as
-                <br />
-                <span className="menu-email">{model.userEmail}</span>
-              </IonLabel>
-            </IonItem>
-          ) : (
-            <IonItem lines="none">
-              <IonLabel>
-                Logged in as
-                <br />
-                <span className="menu-email">{model.userEmail}</span>
-              </IonLabel>
-            </IonItem>
-          )}
+          <IonItem button={loggedIn !== undefined} detail={false} onClick={() => loggedIn && void model.choose(loggedIn)}>
+            <IonIcon slot="start" icon={exit} aria-hidden="true" />
+            <IonLabel>
+              Logged in as
+              <br />
+              <span className="menu-email">{model.userEmail}</span>
+            </IonLabel>
+          </IonItem>
           <IonItem className="menu-small" button detail={false} onClick={() => void model.close()}>
             {model.connectivity === 'unknown' ? null : (
               <IonIcon

@@ -22,6 +22,7 @@ export const SCANNED_TICKET_COLUMNS = [
 /**
  * The ticket of an event whose code equals the scanned text exactly, letter case included
  * (binary collation). Parameters: event id, scanned text. Uses the index (event_id, attendee_id).
+ * A ticket without a code (the server sent "") is never found: an empty text is no code.
  */
 export const FIND_SCANNED_TICKET_SQL = `SELECT ${SCANNED_TICKET_COLUMNS.join(', ')} FROM orders
-  WHERE event_id = ? AND attendee_id = ? LIMIT 1`;
+  WHERE event_id = ? AND attendee_id = ? AND attendee_id <> '' LIMIT 1`;

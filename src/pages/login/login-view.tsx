@@ -2,6 +2,7 @@ import { IonButton, IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { IonInput } from '../../app/ionic/input';
 import type { ScreenViewProps } from '../../app/screen-view';
+import { AccountBrand, EmailInput } from './account-parts';
 import type { LoginPage } from './login-page';
 
 export const LoginView = observer(function LoginView({ screen }: ScreenViewProps<LoginPage>) {
@@ -12,32 +13,14 @@ export const LoginView = observer(function LoginView({ screen }: ScreenViewProps
           Forgot Password
         </IonButton>
       </div>
-      <div className="account-brand">
-        <img src="assets/menu/logo.png" alt="" className="account-logo" />
-        <p className="account-subtitle">Login to your account.</p>
-        <h1 className="accent account-title">Admitra</h1>
-      </div>
+      <AccountBrand subtitle="Login to your account." />
       <form
         onSubmit={(e) => {
           e.preventDefault();
           if (screen.canLogin) void screen.doLogin();
         }}
       >
-        <IonInput
-          name="email"
-          label="Email"
-          labelPlacement="stacked"
-          placeholder="Email Id"
-          type="text"
-          autocapitalize="off"
-          autocomplete="off"
-          autocorrect={false}
-          spellcheck={false}
-          required
-          value={screen.userEmail}
-          onIonInput={(e) => screen.setEmail(String(e.detail.value ?? ''))}
-          className="account-input"
-        />
+        <EmailInput value={screen.userEmail} onChange={(v) => screen.setEmail(v)} />
         <IonInput
           name="password"
           label="Password"

@@ -30,6 +30,8 @@ const TICKETS: [event: number, purchase: number, type: number, code: string, fir
   [EVENT, 4, 1002, 'NUL001', 'Kai', 'Sato', 'null', ''],
   [EVENT, 5, 1003, '<b>X&1</b>', '<i>Ann</i>', "O'Neil", '', ''],
   [502, 6, 2001, 'OTHER1', 'Max', 'Roe', '', ''],
+  // A ticket the server sent without a code.
+  [EVENT, 7, 1001, '', 'No', 'Code', '', ''],
 ];
 
 const ADD_TICKET = `INSERT INTO orders (event_id, order_id, purchase_ticket_id, ticket_id, attendee_id, attendee_first_name,
@@ -102,6 +104,8 @@ describe('QrScannerPage lookup', () => {
     { code: 'ab12cd', message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
     { code: 'OTHER1', message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
     { code: "' OR 1=1 --", message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
+    // An empty text is no code: it must not find the ticket that has none.
+    { code: '', message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
   ])('$code: $cssClass', async ({ code, message, cssClass, beeps, checkIns, closes }) => {
     const h = await openScanner();
     await scan(h, code);
