@@ -5,12 +5,14 @@ import type { Benchmark } from './figures';
 import { importBenchmark } from './import';
 import { listBenchmark } from './list';
 import { scanBenchmark } from './scan';
+import { soakBenchmark } from './soak';
 
 // `npm run bench` runs every benchmark; `npm run bench -- NAME` runs one. Add new ones here.
 const BENCHMARKS: Record<string, Benchmark> = {
   import: importBenchmark,
   list: () => listBenchmark(),
   scan: scanBenchmark,
+  soak: soakBenchmark,
 };
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), 'out');

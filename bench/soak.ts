@@ -40,7 +40,7 @@ export interface SoakFigures extends Figures {
   lost: number;
   /** The largest journal seen, in rows. */
   maxJournal: number;
-  /** Uploads the server received, and of them the answers it lost. */
+  /** Uploads the server received, and the answers that never reached the device. */
   uploads: number;
   answersLost: number;
   /** Fake time the door worked, and real time the run took. */
@@ -124,7 +124,7 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
       lost: checkedIn.length - atServer,
       maxJournal,
       uploads,
-      answersLost: Math.floor(uploads / dropEvery),
+      answersLost: ports.log.lines.filter((l) => l.startsWith('error background sync: network error')).length,
       fakeMinutes: Math.round(fakeMs / 600) / 100,
       realSeconds: Math.round((performance.now() - started) / 10) / 100,
     };

@@ -60,7 +60,6 @@ describe('an offline door', () => {
     const { state } = app.server;
     const chosen = [...bySwipe, ...byOrder.flat(), ...byScanner];
     expect(new Set(chosen.map((t) => t.purchase_ticket_id)).size).toBe(TOTAL);
-    const started = Date.now();
     const { page, context, errors } = await openDevice(app.browser, app.server.url, { clock: true });
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await menuClosed(page);
@@ -71,11 +70,8 @@ describe('an offline door', () => {
     await openEvent(page, event.title);
 
     await setNetwork(context, page, false);
-    console.log('timing: offline', Date.now() - started);
     for (const ticket of bySwipe) await swipeCheckIn(page, ticket);
-    console.log('timing: swipes', Date.now() - started);
     for (const order of byOrder) await checkInWholeOrder(page, order[0]);
-    console.log('timing: orders', Date.now() - started, byScanner.map((t) => t.attendee_id));
     // The scanner's ticket types are set to keep scanning (auto check-in): staff scan one after another.
     const journalled = async () => new Set((await readJournal(page)).map((r) => r.id));
     await attendeeScreen(page).getByRole('button', { name: 'Scan QR code' }).click();
@@ -91,7 +87,6 @@ describe('an offline door', () => {
     expect(await shownScreen(page)).toBe('QrScannerPage');
     await page.locator('.door-screen-qr-scanner:not(.ion-page-hidden)').getByRole('button', { name: 'Back', exact: true }).click();
     await until(async () => (await shownScreen(page)) === 'AttendeePage', 'the list again');
-    console.log('timing: check-ins done', Date.now() - started);
     // Every cue was heard: the sounds came from the app's own cache.
     expect((await debugLog(page)).filter((line) => line.includes('could not be played'))).toEqual([]);
     const before = await readJournal(page);
