@@ -163,11 +163,9 @@ describe('uploads', () => {
       server.state.orderList.filter((o) => o.is_checked_in === 1).length,
     );
 
-    // Synced a moment ago and nothing new since: device-b gets none. Its last applied sync an hour
-    // ago (the previous answer may never have arrived): it gets them again, which does no harm.
+    // Nothing new since its last upload: device-b gets none, whatever its lastSyncAt says;
     // device-a never gets its own.
-    expect((await send('users/sync/501', upload('device-b', [], [], 0))).orderSql).toBe('');
-    expect((await send('users/sync/501', upload('device-b', [], [], 3600))).orderSql).toContain(String(a.purchase_ticket_id));
+    expect((await send('users/sync/501', upload('device-b', [], [], 3600))).orderSql).toBe('');
     expect((await send('users/sync/501', upload('device-a', [], [], null))).orderSql).toBe('');
     device.close();
   });

@@ -131,22 +131,19 @@ function applyJournal(state: ServerState, list: unknown, deviceUuid: string, now
 }
 
 /**
- * The check-ins by other devices that this device may not have: those after its previous upload,
- * and, because that upload's answer may never have arrived, also those of its last `lastSyncAt`
- * seconds (the device stamps its last sync only once an answer is applied); all of them when it
- * never synced. Sending one twice does no harm; missing one would.
+ * The check-ins by other devices that this device has not been sent: those after its previous
+ * upload; for a device not heard from before, those of its last `lastSyncAt` seconds, or all of
+ * them when it never synced. Sending one twice does no harm.
  */
 function checkInsForDevice(state: ServerState, deviceUuid: string, lastSyncAt: unknown, now: number): CheckInUpdate[] {
   const cursor = state.deviceCursor.get(deviceUuid);
   const validLastSync = typeof lastSyncAt === 'number' && Number.isFinite(lastSyncAt) && lastSyncAt >= 0;
-  const since = validLastSync ? now - lastSyncAt * 1000 : undefined;
+  const since = cursor === undefined && validLastSync ? now - lastSyncAt * 1000 : undefined;
   state.deviceCursor.set(deviceUuid, state.checkIns.length);
   const tickets = new Set<string>();
   for (const event of state.checkIns) {
     if (event.kind !== 'in' || event.deviceUuid === deviceUuid) continue;
-    const afterCursor = cursor !== undefined && event.seq > cursor;
-    const inWindow = since === undefined ? cursor === undefined : event.receivedAt >= since;
-    const wanted = afterCursor || inWindow;
+    const wanted = cursor !== undefined ? event.seq > cursor : since === undefined || event.receivedAt >= since;
     if (wanted) tickets.add(event.purchaseTicketId);
   }
   const updates: CheckInUpdate[] = [];
