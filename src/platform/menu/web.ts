@@ -15,8 +15,16 @@ export class IonicMenuControl implements MenuControl {
   async open(menuId: string): Promise<void> {
     await menuController.open(menuId);
   }
+  /**
+   * Ionic ignores a close while the menu is still opening (a quick tap on an entry); try again
+   * until the menu has really closed, for up to about a second.
+   */
   async close(menuId: string): Promise<void> {
-    await menuController.close(menuId);
+    for (let attempt = 0; attempt < 20; attempt++) {
+      if (!(await menuController.isOpen(menuId)) && !(await menuController.isAnimating())) return;
+      if (await menuController.close(menuId)) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
   async toggle(menuId: string): Promise<void> {
     await menuController.toggle(menuId);
