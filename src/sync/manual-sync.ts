@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import type { AppContext } from '../app/context';
 import { StorageKeys } from '../app/storage-keys';
-import { DATABASE_NAME, type DatabaseHandle, type HeldAnswer } from '../platform/database/types';
+import { DATABASE_NAME, type DatabaseHandle } from '../platform/database/types';
 import { describeFailure, type HttpResult } from '../platform/http/types';
 import type { OverlayHandle } from '../platform/ui/types';
 import {
@@ -10,6 +10,7 @@ import {
   UNCONFIRMED_JOURNAL_COUNT_SQL,
 } from '../store/sync-queries';
 import type { JournalRecord, ManualSyncAnswer } from './api-client';
+import { importRefreshAnswer } from './refresh-import';
 import {
   acknowledgeDoorListOrders,
   deleteJournalRows,
@@ -146,27 +147,9 @@ export class ManualSync {
       log.log('error', `refresh: ${describeFailure(result)}`);
       return 'failed';
     }
-    let answer: HeldAnswer;
-    try {
-      answer = await db.holdAnswer(result.value);
-    } catch (e) {
-      log.log('error', 'refresh answer could not be read', e);
-      return 'failed';
-    }
-    if (!answer.parsed) {
-      void db.releaseAnswer(answer).catch((e: unknown) => log.log('answer could not be released', e));
-      log.log('error', 'refresh answer is not a JSON object');
-      return 'failed';
-    }
-    const stored = await Promise.all([
-      globalPvd.updateSyncEvent({ answer, key: 'eventList' }, db),
-      globalPvd.updateSyncOrders({ answer, key: 'orderList' }, db),
-      globalPvd.updateSyncInvitations({ answer, key: 'invitations' }, db),
-    ]);
-    void db.releaseAnswer(answer).catch((e: unknown) => log.log('answer could not be released', e));
-    if (stored.every(Boolean)) return 'stored';
-    log.log('refresh stored only part of the data', stored.join(','));
-    return 'partial';
+    const outcome = await importRefreshAnswer(globalPvd, db, result.value, log);
+    if (outcome === 'unreadable') log.log('error', 'refresh answer not stored');
+    return outcome === 'unreadable' ? 'failed' : outcome;
   }
 
   /**

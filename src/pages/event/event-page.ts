@@ -3,9 +3,10 @@ import type { AppContext } from '../../app/context';
 import type { CurrentEvent } from '../../app/global-provider';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import { StorageKeys } from '../../app/storage-keys';
-import type { DatabaseHandle, HeldAnswer, Row } from '../../platform/database/types';
+import type { DatabaseHandle, Row } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
+import { importRefreshAnswer } from '../../sync/refresh-import';
 import { LIVE_EVENTS_SQL, PAST_EVENTS_SQL, SOLD_COUNTS_SQL } from '../../store/event-queries';
 
 export const DEFAULT_EVENT_IMAGE = 'assets/img/event_default.png';
@@ -162,29 +163,14 @@ export class EventPage implements Screen {
     const result = await api.eventSync();
     if (result.tag !== 'ok') return failed('The events could not be refreshed. Check the connection and try again.', describeFailure(result));
     if (!db) return failed('The events could not be refreshed: the local database is not open.', 'no database');
-    let answer: HeldAnswer;
-    try {
-      answer = await db.holdAnswer(result.value);
-    } catch (e) {
-      return failed('The events could not be refreshed: the server sent an unreadable answer.', String(e));
-    }
-    if (!answer.parsed) {
-      void db.releaseAnswer(answer).catch(() => undefined);
-      return failed('The events could not be refreshed: the server sent an unreadable answer.', 'not a JSON object');
-    }
-    const stored = await Promise.all([
-      globalPvd.updateSyncEvent({ answer, key: 'eventList' }, db),
-      globalPvd.updateSyncOrders({ answer, key: 'orderList' }, db),
-      globalPvd.updateSyncInvitations({ answer, key: 'invitations' }, db),
-    ]);
-    void db.releaseAnswer(answer).catch((e: unknown) => log.log('answer could not be released', e));
+    const outcome = await importRefreshAnswer(globalPvd, db, result.value, log);
+    if (outcome === 'unreadable') return failed('The events could not be refreshed: the server sent an unreadable answer.', 'unreadable answer');
     control.complete();
-    if (stored.every(Boolean)) {
+    if (outcome === 'stored') {
       const now = clock.now();
       await kv.set(StorageKeys.lastSync, now).catch((e: unknown) => log.log('could not store lastSync', e));
       runInAction(() => (globalPvd.lastSyncTime = now));
     } else {
-      log.log('event refresh stored only part of the data', stored.join(','));
       void ui.toast({ message: 'Some of the downloaded data could not be stored on this device. Pull down to try again.', durationMs: 5000, closeButtonText: 'Ok', keepOnScreenChange: true });
     }
     await nav.setRoot('EventPage');
