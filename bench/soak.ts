@@ -7,14 +7,11 @@
 //
 //   npx tsx bench/run.ts soak
 
-import { runInAction } from 'mobx';
 import { generateDemoData, type DemoData } from '../server/demo-data';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
 import { startTestServer } from '../server/test-server';
 import { AttendeePage, type TicketRecord } from '../src/pages/attendee/attendee-page';
-import { DATABASE_NAME } from '../src/platform/database/types';
 import { FetchHttpClient } from '../src/platform/http/web';
-import { setupDbTable } from '../src/store/schema';
+import { signInDirectly } from '../src/testing/sign-in';
 import { createTestContext } from '../src/testing/test-context';
 import type { Figures } from './figures';
 
@@ -70,19 +67,7 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
     const { context, ports } = app;
 
     // Signed in: the login answer imported into a reset database, the token in the app-wide state.
-    const db = await context.database.open(DATABASE_NAME);
-    await setupDbTable(db, context.log);
-    const login = await context.api.getDatabase(DEMO_EMAIL, DEMO_PASSWORD);
-    if (login.tag !== 'ok') throw new Error(`sign-in failed: ${login.tag}`);
-    const held = await db.holdAnswer(login.value);
-    const report = await db.importLogin(held);
-    await db.releaseAnswer(held);
-    if (!report.committed) throw new Error(`login import failed: ${report.error}`);
-    runInAction(() => {
-      context.globalPvd.userToken = (held.head.user_info as { token: string }).token;
-      context.globalPvd.isOnline = true;
-    });
-    context.globalPvd.setHeader();
+    const db = await signInDirectly(context);
 
     // The attendee list of the event, as opened from the event list; its timers on the fake clock.
     const page = new AttendeePage(context, { id: EVENT_ID, eventTitle: 'Soak' });

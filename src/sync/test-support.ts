@@ -1,15 +1,13 @@
 // Shared set-up of the sync tests: the stand-in server over HTTP, a signed-in app context on the
 // real engine, and small helpers to make check-ins and door-list tickets.
 
-import { runInAction } from 'mobx';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../../server/state';
 import { startTestServer, type TestServer } from '../../server/test-server';
 import type { OrderRecord } from '../../server/demo-data';
-import { DATABASE_NAME, type DatabaseHandle, type DatabasePort, type Row, type SqlValue } from '../platform/database/types';
+import { type DatabaseHandle, type DatabasePort, type Row, type SqlValue } from '../platform/database/types';
 import type { HttpClient, HttpRequest, HttpResult } from '../platform/http/types';
 import { FetchHttpClient } from '../platform/http/web';
 import { CHECK_IN_SQL } from '../store/attendee-queries';
-import { setupDbTable } from '../store/schema';
+import { signInDirectly } from '../testing/sign-in';
 import { createTestContext, type TestApp } from '../testing/test-context';
 
 export interface SyncBed {
@@ -32,21 +30,7 @@ export async function startSyncBed(): Promise<SyncBed> {
   const http = new GatedHttp(new FetchHttpClient());
   const app = createTestContext({ http, apiUrl: server.apiUrl });
   const { context } = app;
-  const db = await context.database.open(DATABASE_NAME);
-  await setupDbTable(db, context.log);
-  const login = await context.api.getDatabase(DEMO_EMAIL, DEMO_PASSWORD);
-  if (login.tag !== 'ok') throw new Error(`sign-in failed: ${login.tag}`);
-  const held = await db.holdAnswer(login.value);
-  const report = await db.importLogin(held);
-  if (!report.committed) throw new Error(`login import failed: ${report.error}`);
-  await db.releaseAnswer(held);
-  const token = (held.head.user_info as { token: string }).token;
-  runInAction(() => {
-    context.globalPvd.userToken = token;
-    context.globalPvd.userEmail = DEMO_EMAIL;
-    context.globalPvd.isOnline = true;
-  });
-  context.globalPvd.setHeader();
+  const db = await signInDirectly(context);
   server.state.requests.length = 0;
   return {
     server,
