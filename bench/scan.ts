@@ -101,7 +101,7 @@ export async function scanBenchmark(): Promise<Figures> {
   // Valid first, then the same codes again (already checked in), then unknown ones.
   const texts = [...codes, ...codes, ...unknown];
 
-  const video = await makeQrVideo(codes.slice(0, 6), { secondsPerCode: 1, codeSize: 300, filter: 'rotate=0.12:fillcolor=white,noise=alls=14:allf=t' });
+  const video = await makeQrVideo(codes.slice(0, 6), { secondsPerCode: 1, codeSize: 300, distort: { rotate: 0.12, noise: 14 } });
   const page_ = await servePage(Buffer.from(JSON.stringify({ user_info: { id: 7 }, ...data })));
   const browser = await launchBrowser({ args: fakeCameraArgs(video) });
   try {

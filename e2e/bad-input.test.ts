@@ -220,10 +220,14 @@ describe('hostile and broken input', () => {
     expect(await shownScreen(page)).toBe('QrScannerPage');
 
     // Checked in: the four tickets whose codes were filmed, each once; the ticket without a code is not.
+    // The scan loop may outlast the list's sync interval, so part of the journal may be uploaded already.
     const journal = await readJournal(page);
     const checked = ['markup', 'sql', 'emoji', 'long'].map((k) => String(odd[k].purchase_ticket_id));
-    expect([...new Set(journal.map((r) => String(r.id)))].sort()).toEqual([...checked].sort());
-    expect(journal).toHaveLength(4);
+    const journalIds = journal.map((r) => String(r.id));
+    expect(new Set(journalIds).size).toBe(journalIds.length);
+    expect(journalIds.every((id) => checked.includes(id))).toBe(true);
+    const stored = await pageSql(page, `SELECT purchase_ticket_id AS id FROM orders WHERE is_checked_in = 1 AND purchase_ticket_id IN (${Object.values(odd).map(() => '?').join(',')})`, Object.values(odd).map((t) => t.purchase_ticket_id));
+    expect(stored.map((r) => String(r.id)).sort()).toEqual([...checked].sort());
     expect(Number((await pageSql(page, 'SELECT COUNT(*) AS n FROM orders'))[0].n)).toBe(data.orderList.length);
 
     await page.locator('.door-screen-qr-scanner:not(.ion-page-hidden)').getByRole('button', { name: 'Back', exact: true }).click();
