@@ -40,6 +40,10 @@ export class GlobalProvider {
   lastSyncTime = 0;
   deviceName = '';
   playSound = true;
+  /**
+   * Per-ticket-type switches, observable so the event settings redraw on every flip. Being MobX
+   * proxies, they are stored as plain copies (`toJS`): a proxy is no structured clone.
+   */
   restrictTicket: TicketTypeMap = {};
   autoCheckInTicket: TicketTypeMap = {};
 
@@ -54,7 +58,7 @@ export class GlobalProvider {
     // very same object), so MobX only tracks the reference, never wraps it in a proxy.
     makeAutoObservable<this, 'log' | 'versionSource'>(
       this,
-      { currentEvent: false, log: false, versionSource: false, restrictTicket: false, autoCheckInTicket: false },
+      { currentEvent: false, log: false, versionSource: false },
       { autoBind: true },
     );
   }

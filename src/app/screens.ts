@@ -1,5 +1,7 @@
 import { attendeeScreen } from '../pages/attendee/attendee-page';
+import { deviceSettingScreen } from '../pages/device-setting/device-setting-page';
 import { eventScreen } from '../pages/event/event-page';
+import { eventSettingScreen } from '../pages/event-setting/event-setting-page';
 import { forgotPasswordScreen } from '../pages/forgot-password/forgot-password-page';
 import { loginScreen } from '../pages/login/login-page';
 import { logoutScreen } from '../pages/logout/logout-page';
@@ -9,4 +11,4 @@ import type { AppContext } from './context';
 import type { ScreenDefinition } from './navigation';
 
 /** Every screen of the app, by name. Each screen module exports its definition. */
-export const SCREENS: ScreenDefinition<AppContext>[] = [loginScreen, forgotPasswordScreen, eventScreen, logoutScreen, orderInfoScreen, attendeeScreen, qrScannerScreen];
+export const SCREENS: ScreenDefinition<AppContext>[] = [loginScreen, forgotPasswordScreen, eventScreen, logoutScreen, orderInfoScreen, attendeeScreen, qrScannerScreen, eventSettingScreen, deviceSettingScreen];

@@ -16,6 +16,8 @@ const LOADERS: Record<string, () => ViewModule> = {
   LogoutPage: () => import('../pages/logout/logout-view').then((m) => ({ default: m.LogoutView })),
   OrderInfoPage: () => import('../pages/order-info/order-info-view').then((m) => ({ default: m.OrderInfoView })),
   QrScannerPage: () => import('../pages/qr-scanner/qr-scanner-view').then((m) => ({ default: m.QrScannerView })),
+  EventSettingPage: () => import('../pages/event-setting/event-setting-view').then((m) => ({ default: m.EventSettingView })),
+  DeviceSettingPage: () => import('../pages/device-setting/device-setting-view').then((m) => ({ default: m.DeviceSettingView })),
 };
 
 /** The view of each screen, by screen name. */

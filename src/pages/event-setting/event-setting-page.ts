@@ -1,0 +1,166 @@
+import { makeObservable, observableRef, runInAction, toJS } from 'mobx';
+import type { AppContext } from '../../app/context';
+import type { NavData, Screen, ScreenDefinition } from '../../app/navigation';
+import { StorageKeys, type TicketTypeMap } from '../../app/storage-keys';
+import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
+import { DATABASE_NAME } from '../../platform/database/types';
+import { EVENT_TICKET_TYPES_SQL } from '../../store/event-setting-queries';
+
+/** What the side menu hands to this screen: the current event. */
+export interface EventSettingParams {
+  id?: unknown;
+  eventTitle?: unknown;
+}
+
+export function eventSettingParams(data: NavData): EventSettingParams {
+  return { id: data.id, eventTitle: data.eventTitle };
+}
+
+export const EVENT_SAVED_TEXT = 'Event setting has been saved.';
+
+/** The two per-ticket-type maps of the app-wide state, and the keys they are stored under. */
+type SwitchMap = 'restrictTicket' | 'autoCheckInTicket';
+const STORED_UNDER: Record<SwitchMap, string> = {
+  restrictTicket: StorageKeys.restrictTicket,
+  autoCheckInTicket: StorageKeys.autoCheckInTicket,
+};
+
+/** An entry is on when it equals 1, which true satisfies; a missing entry is off. */
+export function isOn(entry: unknown): boolean {
+  return entry === true || entry === 1;
+}
+
+function sqlValue(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'number' || typeof value === 'string' ? value : String(value);
+}
+
+function isTicketTypeMap(value: unknown): value is TicketTypeMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * "Event Settings": per ticket type of the current event, whether it is left out of the lists on
+ * this device and whether the scanner goes on scanning after it. The switches edit the app-wide
+ * maps themselves, so a flip is in force at once; "Save" only makes it outlast a restart.
+ */
+export class EventSettingPage implements Screen {
+  readonly eventId: SqlValue;
+  readonly pageTitle: string;
+  ticketList: Record<string, string> = {};
+  ticketKeyList: string[] = [];
+  /** Resolves when the ticket types have been read (or the read has failed). */
+  readonly loaded: Promise<void>;
+
+  constructor(
+    private readonly context: AppContext,
+    params: EventSettingParams,
+  ) {
+    this.eventId = sqlValue(params.id);
+    this.pageTitle = params.eventTitle === null || params.eventTitle === undefined ? '' : String(params.eventTitle);
+    makeObservable(this, { ticketList: observableRef, ticketKeyList: observableRef });
+    this.loaded = this.load();
+  }
+
+  get title(): string {
+    return `${this.pageTitle} : Setting`;
+  }
+
+  private async load(): Promise<void> {
+    const { platform, database, globalPvd, log } = this.context;
+    await platform.ready();
+    let db: DatabaseHandle;
+    try {
+      db = await database.open(DATABASE_NAME);
+    } catch (e) {
+      log.log('database could not be opened', e);
+      return;
+    }
+    let rows;
+    try {
+      rows = (await db.executeSql(EVENT_TICKET_TYPES_SQL, [this.eventId])).rows;
+    } catch (e) {
+      log.log('ticket types could not be read', e);
+      return;
+    }
+    const names: Record<string, string> = {};
+    runInAction(() => {
+      for (const row of rows) {
+        const id = String(row.event_ticket_id);
+        // New types start off; entries already there, of this event or others, stay as they are.
+        if (!(id in globalPvd.restrictTicket)) globalPvd.restrictTicket[id] = false;
+        if (!(id in globalPvd.autoCheckInTicket)) globalPvd.autoCheckInTicket[id] = false;
+        names[id] = row.ticket_name === null || row.ticket_name === undefined ? '' : String(row.ticket_name);
+      }
+      this.ticketList = names;
+      this.ticketKeyList = Object.keys(names).sort((a, b) => Number(a) - Number(b));
+    });
+  }
+
+  isRestricted(id: string): boolean {
+    return isOn(this.context.globalPvd.restrictTicket[id]);
+  }
+
+  isAutoCheckIn(id: string): boolean {
+    return isOn(this.context.globalPvd.autoCheckInTicket[id]);
+  }
+
+  /** The auto check-in switch is shut while its type is restricted; its value is kept. */
+  isAutoCheckInDisabled(id: string): boolean {
+    return this.isRestricted(id);
+  }
+
+  setRestrictTicket(id: string, value: boolean): void {
+    runInAction(() => (this.context.globalPvd.restrictTicket[id] = value === true));
+  }
+
+  setAutoCheckInTicket(id: string, value: boolean): void {
+    runInAction(() => (this.context.globalPvd.autoCheckInTicket[id] = value === true));
+  }
+
+  /** Stores both maps (not awaited) and confirms. */
+  saveEventSettings(): Promise<void> {
+    for (const map of ['restrictTicket', 'autoCheckInTicket'] as const) {
+      this.context.kv
+        .set(STORED_UNDER[map], toJS(this.context.globalPvd[map]))
+        .catch((e: unknown) => this.context.log.log(`could not store ${STORED_UNDER[map]}`, e));
+    }
+    return this.showAlert();
+  }
+
+  /** Brings back the stored maps; a map with nothing stored keeps its current entries. */
+  async resetEventSettings(): Promise<void> {
+    await Promise.all((['restrictTicket', 'autoCheckInTicket'] as const).map((map) => this.restore(map)));
+  }
+
+  private async restore(map: SwitchMap): Promise<void> {
+    const { kv, globalPvd, log } = this.context;
+    let stored: unknown;
+    try {
+      stored = await kv.get(STORED_UNDER[map]);
+    } catch (e) {
+      log.log(`could not read ${STORED_UNDER[map]}`, e);
+      return;
+    }
+    if (stored === undefined) return;
+    if (!isTicketTypeMap(stored)) {
+      log.log(`${STORED_UNDER[map]} holds no map`, typeof stored);
+      return;
+    }
+    runInAction(() => (globalPvd[map] = stored));
+  }
+
+  async showAlert(): Promise<void> {
+    try {
+      await this.context.ui.alert({ header: this.pageTitle, message: EVENT_SAVED_TEXT, buttons: [{ text: 'OK' }] });
+    } catch (e) {
+      this.context.log.log('alert could not be shown', e);
+    }
+  }
+}
+
+export const eventSettingScreen: ScreenDefinition<AppContext> = {
+  name: 'EventSettingPage',
+  segment: 'event-setting',
+  create: (context, data) => new EventSettingPage(context, eventSettingParams(data)),
+};
