@@ -1,0 +1,242 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderRecord } from '../server/demo-data';
+import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../server/state';
+import { menuClosed, openApp, shown, signIn, startApp } from './support/app';
+import { launchBrowser } from './support/browser';
+import {
+  attendeeScreen,
+  deviceUuid,
+  dismissToasts,
+  findTicketRow,
+  firstLiveEvent,
+  localTickets,
+  openEvent,
+  openTickets,
+  searchList,
+  storedValue,
+  swipeCheckIn,
+  syncNow,
+  until,
+} from './support/door';
+import { fakeCameraArgs, makeQrVideo } from './support/fake-camera';
+
+// The event settings and the device settings as staff use them, and what the other screens make
+// of them: the attendee list, the scanner, the check-in's device signature and the sound cues.
+
+const MARKUP_TYPE = '<img src=x onerror="window.__injected=1">Early <b>Bird</b>';
+const MARKUP_TITLE = 'Jazz <i>Night</i> & "Friends"';
+
+let app: Awaited<ReturnType<typeof startApp>>;
+let event: { id: number; title: string };
+/** Type restricted in the first test, type set to auto check-in in the second, and their names. */
+let restricted: { id: number; name: string };
+let auto: { id: number; name: string };
+let restrictedTicket: OrderRecord;
+let autoTicket: OrderRecord;
+let others: OrderRecord[];
+let restrictedCamera: Browser;
+let autoCamera: Browser;
+
+beforeAll(async () => {
+  const state = new ServerState();
+  event = firstLiveEvent(state);
+  const types = state.eventList.filter((e) => Number(e.id) === event.id).sort((a, b) => Number(a.event_ticket_id) - Number(b.event_ticket_id));
+  for (const e of types) e.title = MARKUP_TITLE;
+  types[2].ticket_name = MARKUP_TYPE;
+  event.title = MARKUP_TITLE;
+  restricted = { id: Number(types[0].event_ticket_id), name: String(types[0].ticket_name) };
+  auto = { id: Number(types[1].event_ticket_id), name: String(types[1].ticket_name) };
+  // The login import leaves the list's last element out.
+  const open = openTickets(state, event.id).filter((t) => t !== state.orderList.at(-1) && String(t.attendee_id) !== '');
+  restrictedTicket = open.find((t) => Number(t.ticket_id) === restricted.id)!;
+  autoTicket = open.find((t) => Number(t.ticket_id) === auto.id)!;
+  others = open.filter((t) => Number(t.ticket_id) === Number(types[2].event_ticket_id));
+  const [restrictedVideo, autoVideo] = await Promise.all([makeQrVideo([String(restrictedTicket.attendee_id)]), makeQrVideo([String(autoTicket.attendee_id)])]);
+  app = await startApp({ state });
+  [restrictedCamera, autoCamera] = await Promise.all([launchBrowser({ args: fakeCameraArgs(restrictedVideo) }), launchBrowser({ args: fakeCameraArgs(autoVideo) })]);
+});
+afterAll(async () => {
+  await restrictedCamera?.close().catch(() => undefined);
+  await autoCamera?.close().catch(() => undefined);
+  await app?.close();
+});
+
+/** Opens the side menu and taps one of its entries. */
+async function fromMenu(page: Page, entry: string): Promise<void> {
+  await dismissToasts(page);
+  await shown(page).locator('ion-button[aria-label="Menu"]').click();
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  await menuClosed(page);
+}
+
+const eventSettings = (page: Page) => page.locator('.door-screen-event-setting:not(.ion-page-hidden)');
+const deviceSettings = (page: Page) => page.locator('.door-screen-device-setting:not(.ion-page-hidden)');
+
+/** The switch of a ticket type in one of the event settings' cards. */
+function typeSwitch(page: Page, card: 'Check in Restrictions' | 'Auto Check-In', typeName: string): Locator {
+  return eventSettings(page).locator('ion-card', { hasText: card }).locator('ion-item', { hasText: typeName }).locator('ion-toggle');
+}
+
+async function flip(toggle: Locator, to: boolean): Promise<void> {
+  await toggle.click();
+  await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(String(to));
+}
+
+/** Taps a footer button and answers the alert it opens; resolves with the alert's title and text. */
+async function pressAndConfirm(screen: Locator, page: Page, button: string): Promise<[string, string]> {
+  await screen.locator('ion-button', { hasText: button }).click();
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-message').waitFor();
+  const said: [string, string] = [(await alert.locator('.alert-title').innerText()).trim(), (await alert.locator('.alert-message').innerText()).trim()];
+  await alert.locator('button', { hasText: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+  return said;
+}
+
+/** The attendee list after a search has answered: the attendee ids it shows. */
+async function searchedIds(page: Page, text: string): Promise<string[]> {
+  await searchList(page, text);
+  const list = attendeeScreen(page).locator('ion-list.attendee-list');
+  await list.waitFor();
+  return list.locator('ion-item-sliding.attendee-row .attendee-name').allInnerTexts();
+}
+
+async function resultToast(page: Page, kind: 'Valid' | 'Invalid'): Promise<string> {
+  const message = page.locator(`ion-toast.popup${kind}:not(.overlay-hidden) .toast-message`).last();
+  await message.waitFor({ state: 'visible', timeout: 15000 });
+  return message.innerText();
+}
+
+const nameOf = (t: OrderRecord) => `${t.attendee_first_name} ${t.attendee_last_name}`;
+
+describe('"Event Settings"', () => {
+  it('a restricted type vanishes from the attendee list, its ticket still scans, and after "Save" the restriction outlasts a reload', async () => {
+    const { page, context, errors } = await openApp(restrictedCamera, app.server.url);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await menuClosed(page);
+    await openEvent(page, event.title);
+    await findTicketRow(page, restrictedTicket);
+
+    await fromMenu(page, 'Event Settings');
+    const screen = eventSettings(page);
+    await screen.locator('ion-title', { hasText: `${MARKUP_TITLE} : Setting` }).waitFor();
+    // One switch per type in each card, in ascending id order, names shown as text.
+    for (const card of ['Check in Restrictions', 'Auto Check-In']) {
+      expect(await screen.locator('ion-card', { hasText: card }).locator('ion-toggle').allInnerTexts()).toEqual([restricted.name, auto.name, MARKUP_TYPE]);
+    }
+    await flip(typeSwitch(page, 'Check in Restrictions', restricted.name), true);
+    // Its auto check-in switch is shut while it is restricted.
+    await expect.poll(() => typeSwitch(page, 'Auto Check-In', restricted.name).getAttribute('aria-disabled')).toBe('true');
+
+    await fromMenu(page, 'Attendee List');
+    expect(await searchedIds(page, String(restrictedTicket.attendee_id))).toEqual([]);
+    expect(await attendeeScreen(page).locator('.attendee-ticket-type', { hasText: restricted.name }).count()).toBe(0);
+    await findTicketRow(page, autoTicket);
+
+    // The scanner does not consult the restrictions: the ticket checks in and the scanner closes.
+    await attendeeScreen(page).getByRole('button', { name: 'Scan QR code' }).click();
+    expect((await resultToast(page, 'Valid')).split('\n')[0]).toBe(nameOf(restrictedTicket));
+    await until(async () => (await shown(page).getAttribute('data-screen')) === 'AttendeePage', 'the scanner to close');
+    expect((await localTickets(page, [restrictedTicket.purchase_ticket_id])).get(String(restrictedTicket.purchase_ticket_id))?.is_checked_in).toBe(1);
+
+    await fromMenu(page, 'Event Settings');
+    expect(await pressAndConfirm(eventSettings(page), page, 'Save')).toEqual([MARKUP_TITLE, 'Event setting has been saved.']);
+    expect(await storedValue(page, 'restrictTicket')).toEqual({ [restricted.id]: true, [auto.id]: false, [String(others[0].ticket_id)]: false });
+
+    await page.reload();
+    await page.locator('.door-screen-event:not(.ion-page-hidden) ion-title', { hasText: 'My Events' }).waitFor();
+    await openEvent(page, event.title);
+    expect(await searchedIds(page, String(restrictedTicket.attendee_id))).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('auto check-in keeps the scanner scanning 5 s after a ticket of that type', async () => {
+    const { page, context, errors } = await openApp(autoCamera, app.server.url);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await menuClosed(page);
+    await openEvent(page, event.title);
+    await fromMenu(page, 'Event Settings');
+    await flip(typeSwitch(page, 'Auto Check-In', auto.name), true);
+    await fromMenu(page, 'Attendee List');
+
+    await attendeeScreen(page).getByRole('button', { name: 'Scan QR code' }).click();
+    expect((await resultToast(page, 'Valid')).split('\n')[0]).toBe(nameOf(autoTicket));
+    await page.waitForTimeout(1000);
+    expect(await shown(page).getAttribute('data-screen')).toBe('QrScannerPage');
+    // The same code again after the pause: already checked in, and still scanning.
+    expect(await resultToast(page, 'Invalid')).toContain(`Already checked in ${nameOf(autoTicket)}`);
+    expect(await shown(page).getAttribute('data-screen')).toBe('QrScannerPage');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('"Device Settings"', () => {
+  it('refuses an empty name, and a new name ends the next check-in\'s device signature at the server', async () => {
+    const { page, context, errors } = await openApp(app.browser, app.server.url);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await menuClosed(page);
+    await fromMenu(page, 'Device Settings');
+    const screen = deviceSettings(page);
+    const name = screen.locator('input[name="deviceName"]');
+    const identity = await page.evaluate(async () => (window as unknown as { doorApp: { context: { device: { identity(): Promise<{ manufacturer: string; model: string }> } } } }).doorApp.context.device.identity());
+    await expect.poll(() => name.inputValue()).toBe(`${identity.manufacturer} : ${identity.model}`);
+    const uuid = await deviceUuid(page);
+    await screen.getByText(uuid).waitFor();
+
+    await name.fill('');
+    expect(await pressAndConfirm(screen, page, 'Save')).toEqual(['Device setting', 'Device name cannot be empty.']);
+    expect(await storedValue(page, 'deviceName')).toBeUndefined();
+    await name.fill('North Gate 7');
+    expect(await pressAndConfirm(screen, page, 'Save')).toEqual(['Device setting', 'Device setting has been saved.']);
+    expect([await storedValue(page, 'deviceName'), await storedValue(page, 'playSound')]).toEqual(['North Gate 7', true]);
+
+    await fromMenu(page, 'My Events');
+    await openEvent(page, event.title);
+    const ticket = others[0];
+    await swipeCheckIn(page, ticket);
+    await syncNow(page);
+    const atServer = () => app.server.state.orderList.find((t) => t.purchase_ticket_id === ticket.purchase_ticket_id)!;
+    await until(() => String(atServer().check_in_device).endsWith('|North Gate 7'), 'the check-in at the server');
+    expect(String(atServer().check_in_device).startsWith(`${uuid}|`)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('turning the sound off silences the next check-in at once, without "Save"', async () => {
+    const { page, context, errors } = await openApp(app.browser, app.server.url);
+    await context.addInitScript(() => {
+      const played: string[] = [];
+      (window as unknown as { played: string[] }).played = played;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        played.push(this.src);
+        return play.call(this);
+      };
+    });
+    await page.reload();
+    // The cues only: the first tap also plays a silent sound that lets the page play later ones.
+    const played = () => page.evaluate(() => (window as unknown as { played: string[] }).played.filter((src) => src.includes('/assets/audio/')).length);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await menuClosed(page);
+    await openEvent(page, event.title);
+    await swipeCheckIn(page, others[1]);
+    await expect.poll(played).toBe(1);
+
+    await fromMenu(page, 'Device Settings');
+    const sound = deviceSettings(page).locator('ion-toggle', { hasText: 'Play Sound' });
+    await expect.poll(() => sound.getAttribute('aria-checked')).toBe('true');
+    await flip(sound, false);
+    await fromMenu(page, 'Attendee List');
+    await swipeCheckIn(page, others[2]);
+    await page.locator('ion-toast', { hasText: `Check-In: ${others[2].attendee_id}` }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await played()).toBe(1);
+    expect(await storedValue(page, 'playSound')).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
