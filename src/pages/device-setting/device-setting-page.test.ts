@@ -87,19 +87,18 @@ describe('DeviceSettingPage', () => {
     expect(t.ports.ui.alerts).toEqual([]);
   });
 
-  it('failing reads and writes are logged: the values in force stay, the confirmation is shown all the same', async () => {
+  it('failing reads keep the values in force; a failing write is said so instead of "saved"; both are logged', async () => {
     const t = await app({ deviceName: 'Gate 3', playSound: false });
-    for (const key of ['deviceName', 'playSound']) {
-      t.ports.kv.failingReads.add(key);
-      t.ports.kv.failingWrites.add(key);
-    }
+    for (const key of ['deviceName', 'playSound']) t.ports.kv.failingReads.add(key);
+    t.ports.kv.failingWrites.add('deviceName');
     const page = await t.open();
     expect([page.deviceName, page.playSound]).toEqual(['Gate 3', false]);
     expect(t.ports.log.has('could not read deviceName') && t.ports.log.has('could not read playSound')).toBe(true);
+    page.setDeviceName('Gate 4');
     await page.saveDeviceSettings();
-    await flushPromises();
-    expect(t.ports.log.has('could not store deviceName') && t.ports.log.has('could not store playSound')).toBe(true);
-    expect(t.ports.ui.alerts).toEqual([SAVED]);
+    expect(t.ports.log.has('could not store deviceName')).toBe(true);
+    expect(t.ports.ui.alerts).toEqual([{ header: 'Device setting', message: 'Device setting could not be saved on this device. Try again.', buttons: [{ text: 'OK' }] }]);
+    expect(t.context.globalPvd.deviceName).toBe('Gate 4');
   });
 
   it('without a device identity the id stays empty, the name in force is kept, and the failure is logged', async () => {

@@ -6,6 +6,7 @@ import type { DeviceIdentity } from '../../platform/device/types';
 
 export const DEVICE_SETTING_TITLE = 'Device setting';
 export const DEVICE_SAVED_TEXT = 'Device setting has been saved.';
+export const DEVICE_NOT_SAVED_TEXT = 'Device setting could not be saved on this device. Try again.';
 export const EMPTY_NAME_TEXT = 'Device name cannot be empty.';
 
 /** The name a device has until staff give it one: its maker, " : ", its model. */
@@ -72,14 +73,24 @@ export class DeviceSettingPage implements Screen {
     await Promise.all([name, sound]);
   }
 
-  /** Stores both values (not awaited) unless the name is empty; either way an alert says what happened. */
-  saveDeviceSettings(): Promise<void> {
+  /**
+   * Stores both values unless the name is empty. The confirmation waits for the store: a write
+   * that failed is said so instead of "saved" (the values stay in force in memory either way).
+   */
+  async saveDeviceSettings(): Promise<void> {
     const { kv, globalPvd, log } = this.context;
     const name = globalPvd.deviceName;
     if (name === undefined || name === null || name === '') return this.showAlert(EMPTY_NAME_TEXT);
-    kv.set(StorageKeys.playSound, globalPvd.playSound === true).catch((e: unknown) => log.log(`could not store ${StorageKeys.playSound}`, e));
-    kv.set(StorageKeys.deviceName, name).catch((e: unknown) => log.log(`could not store ${StorageKeys.deviceName}`, e));
-    return this.showAlert(DEVICE_SAVED_TEXT);
+    const write = (key: string, value: unknown) =>
+      kv.set(key, value).then(
+        () => true,
+        (e: unknown) => {
+          log.log(`could not store ${key}`, e);
+          return false;
+        },
+      );
+    const stored = await Promise.all([write(StorageKeys.playSound, globalPvd.playSound === true), write(StorageKeys.deviceName, name)]);
+    await this.showAlert(stored.every(Boolean) ? DEVICE_SAVED_TEXT : DEVICE_NOT_SAVED_TEXT);
   }
 
   resetDeviceSettings(): Promise<void> {

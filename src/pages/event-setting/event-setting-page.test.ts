@@ -151,14 +151,18 @@ describe('EventSettingPage save and reset', () => {
     expect(t.context.nav.top!.name).toBe('EventSettingPage');
   });
 
-  it('a failed store write is logged and the confirmation is shown all the same', async () => {
+  it('a failed store write is logged and said so instead of "saved"; the flips stay in force', async () => {
     const t = await app();
     t.ports.kv.failingWrites.add('restrictTicket');
     const page = await t.open();
+    page.setRestrictTicket('9', true);
     await page.saveEventSettings();
-    await vi.waitFor(() => expect(t.ports.log.has('could not store restrictTicket')).toBe(true));
+    expect(t.ports.log.has('could not store restrictTicket')).toBe(true);
     expect(t.ports.kv.data.get('autoCheckInTicket')).toEqual({ '9': false, '11': false, '100': false });
-    expect(t.ports.ui.alerts.map((a) => a.message)).toEqual(['Event setting has been saved.']);
+    expect(t.ports.ui.alerts).toEqual([
+      { header: 'Summer <b>Gala</b>', message: 'Event setting could not be saved on this device. Try again.', buttons: [{ text: 'OK' }] },
+    ]);
+    expect(page.isRestricted('9')).toBe(true);
   });
 
   it.each([

@@ -17,6 +17,7 @@ export function eventSettingParams(data: NavData): EventSettingParams {
 }
 
 export const EVENT_SAVED_TEXT = 'Event setting has been saved.';
+export const EVENT_NOT_SAVED_TEXT = 'Event setting could not be saved on this device. Try again.';
 
 /** The two per-ticket-type maps of the app-wide state, and the keys they are stored under. */
 type SwitchMap = 'restrictTicket' | 'autoCheckInTicket';
@@ -118,14 +119,23 @@ export class EventSettingPage implements Screen {
     runInAction(() => (this.context.globalPvd.autoCheckInTicket[id] = value === true));
   }
 
-  /** Stores both maps (not awaited) and confirms. */
-  saveEventSettings(): Promise<void> {
-    for (const map of ['restrictTicket', 'autoCheckInTicket'] as const) {
-      this.context.kv
-        .set(STORED_UNDER[map], toJS(this.context.globalPvd[map]))
-        .catch((e: unknown) => this.context.log.log(`could not store ${STORED_UNDER[map]}`, e));
-    }
-    return this.showAlert();
+  /**
+   * Stores both maps and confirms. The confirmation waits for the store: a write that failed is
+   * said so instead of "saved" (the flips stay in force in memory either way).
+   */
+  async saveEventSettings(): Promise<void> {
+    const { kv, globalPvd, log } = this.context;
+    const writes = (['restrictTicket', 'autoCheckInTicket'] as const).map((map) =>
+      kv.set(STORED_UNDER[map], toJS(globalPvd[map])).then(
+        () => true,
+        (e: unknown) => {
+          log.log(`could not store ${STORED_UNDER[map]}`, e);
+          return false;
+        },
+      ),
+    );
+    const stored = (await Promise.all(writes)).every(Boolean);
+    await this.showAlert(stored ? EVENT_SAVED_TEXT : EVENT_NOT_SAVED_TEXT);
   }
 
   /** Brings back the stored maps; a map with nothing stored keeps its current entries. */
@@ -150,9 +160,10 @@ export class EventSettingPage implements Screen {
     runInAction(() => (globalPvd[map] = stored));
   }
 
-  async showAlert(): Promise<void> {
+  /** An alert titled with the event title. */
+  async showAlert(message = EVENT_SAVED_TEXT): Promise<void> {
     try {
-      await this.context.ui.alert({ header: this.pageTitle, message: EVENT_SAVED_TEXT, buttons: [{ text: 'OK' }] });
+      await this.context.ui.alert({ header: this.pageTitle, message, buttons: [{ text: 'OK' }] });
     } catch (e) {
       this.context.log.log('alert could not be shown', e);
     }
