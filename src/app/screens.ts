@@ -1,6 +1,8 @@
 import { attendeeScreen } from '../pages/attendee/attendee-page';
 import { eventScreen } from '../pages/event/event-page';
 import { forgotPasswordScreen } from '../pages/forgot-password/forgot-password-page';
+import { inviteeScreen } from '../pages/invitee/invitee-page';
+import { inviteeInfoScreen } from '../pages/invitee-info/invitee-info-page';
 import { loginScreen } from '../pages/login/login-page';
 import { logoutScreen } from '../pages/logout/logout-page';
 import { orderInfoScreen } from '../pages/order-info/order-info-page';
@@ -9,4 +11,4 @@ import type { AppContext } from './context';
 import type { ScreenDefinition } from './navigation';
 
 /** Every screen of the app, by name. Each screen module exports its definition. */
-export const SCREENS: ScreenDefinition<AppContext>[] = [loginScreen, forgotPasswordScreen, eventScreen, logoutScreen, orderInfoScreen, attendeeScreen, qrScannerScreen];
+export const SCREENS: ScreenDefinition<AppContext>[] = [loginScreen, forgotPasswordScreen, eventScreen, logoutScreen, orderInfoScreen, attendeeScreen, qrScannerScreen, inviteeScreen, inviteeInfoScreen];

@@ -16,6 +16,8 @@ const LOADERS: Record<string, () => ViewModule> = {
   LogoutPage: () => import('../pages/logout/logout-view').then((m) => ({ default: m.LogoutView })),
   OrderInfoPage: () => import('../pages/order-info/order-info-view').then((m) => ({ default: m.OrderInfoView })),
   QrScannerPage: () => import('../pages/qr-scanner/qr-scanner-view').then((m) => ({ default: m.QrScannerView })),
+  InviteePage: () => import('../pages/invitee/invitee-view').then((m) => ({ default: m.InviteeView })),
+  InviteeInfoPage: () => import('../pages/invitee-info/invitee-info-view').then((m) => ({ default: m.InviteeInfoView })),
 };
 
 /** The view of each screen, by screen name. */
