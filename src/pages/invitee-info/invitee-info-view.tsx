@@ -24,7 +24,7 @@ export const InviteeInfoView = observer(function InviteeInfoView({ screen, conte
           <IonButtons slot="start">
             <BackButton context={context} />
           </IonButtons>
-          <IonTitle>Invitation Information</IonTitle>
+          <IonTitle className="invitee-info-title">Invitation Information</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => void screen.closePage()}>
               <IonIcon slot="start" icon={close} />
