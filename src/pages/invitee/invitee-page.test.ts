@@ -296,6 +296,27 @@ describe('InviteePage refresh (scripted answers)', () => {
   });
 });
 
+describe('InviteePage refresh under a pushed screen', () => {
+  it('keeps the invitation screen opened meanwhile and reloads the list beneath it', async () => {
+    const info: ScreenDefinition<AppContext> = { name: 'InviteeInfoPage', segment: 'invitee-info', create: () => ({}) };
+    const { page, context, fakeHttp } = await open({ extraScreens: [info] });
+    let answer!: (value: unknown) => void;
+    fakeHttp.on('users/getSyncInvitations/1', () => new Promise((r) => (answer = r)) as never);
+    await page.searchChanged('Last4');
+    const c = control();
+    const refresh = page.doRefresh(c);
+    await flushPromises();
+    page.viewInviteeInfo(page.invitationList[0]);
+    await flushPromises();
+    answer(ok({ invitations: [invitationRow({ id: 7001, first_name: 'Renamed' })] }));
+    await refresh;
+    expect(c.completed).toBe(1);
+    expect(context.nav.stack.map((e) => e.name)).toEqual(['InviteePage', 'InviteeInfoPage']);
+    expect(context.nav.stack[0].screen).toBe(page);
+    expect([page.searchText, names(page)]).toEqual(['', ['Renamed']]);
+  });
+});
+
 describe('InviteePage hand-over and lifecycle', () => {
   it('pushes the invitee info screen with the whole row and the event id', async () => {
     const opened: NavData[] = [];

@@ -302,8 +302,13 @@ export class InviteePage implements Screen {
     }
     complete();
     if (!stored) this.toast(REFRESH_NOT_STORED);
-    // Staff may have left the list while the answer was on its way.
+    // Staff may have left the list, or opened an invitation over it, while the answer was on its
+    // way: they stay where they are, and a list still beneath them shows the new invitations.
     if (this.unloaded) return;
+    if (nav.top?.screen !== this) {
+      runInAction(() => (this.searchText = ''));
+      return this.getinvitationList();
+    }
     this.backButton?.();
     await nav.setRoot('InviteePage', globalPvd.currentEvent as NavData);
   }
