@@ -110,6 +110,9 @@ interface DemoEvent {
   created: number;
 }
 
+/** The platform's RSVP answers, as the text it sends. */
+export const RSVP = { attending: '1', notAttending: '2', noResponse: '3' } as const;
+
 interface InvitationDraft {
   record: InvitationRecord;
   eventIndex: number;
@@ -140,7 +143,7 @@ export function generateDemoData(options: DemoDataOptions = {}): DemoData {
     d.record.order_list = d.orders.join('#');
     d.record.purchase_list = d.purchases.join('#');
     d.record.purchase_ticket_count = d.purchases.length;
-    if (d.orders.length > 0) d.record.rsvp_status = 'Accepted';
+    if (d.orders.length > 0) d.record.rsvp_status = RSVP.attending;
     return d.record;
   });
   return { eventList, orderList, invitations };
@@ -264,7 +267,7 @@ function makeInvitations(
         company: pick(COMPANIES),
         category,
         allocation,
-        rsvp_status: pick(['Pending', 'Pending', 'Accepted', 'Declined']),
+        rsvp_status: pick([RSVP.noResponse, RSVP.noResponse, RSVP.attending, RSVP.notAttending]),
         purchase_ticket_count: 0,
         order_list: '',
         purchase_list: '',
@@ -285,7 +288,7 @@ function makeOrders(
 ): OrderRecord[] {
   const orders: OrderRecord[] = new Array<OrderRecord>(ticketCount);
   const codes = new Set<string>();
-  const openDrafts = events.map((_, e) => drafts.filter((d) => d.eventIndex === e && d.record.rsvp_status !== 'Declined'));
+  const openDrafts = events.map((_, e) => drafts.filter((d) => d.eventIndex === e && d.record.rsvp_status !== RSVP.notAttending));
   // Published events sell most of the tickets.
   const weights = events.map((e) => (e.published ? 4 : 1));
   const totalWeight = weights.reduce((a, b) => a + b, 0);

@@ -119,6 +119,7 @@ describe('uploads', () => {
   it.each(['users/sync/501', 'users/sync'])('%s stores door-list orders with their ids and names them in orderInsertedList', async (path) => {
     const invitation = server.state.invitations[0];
     const before = String(invitation.order_list);
+    const countBefore = Number(invitation.purchase_ticket_count);
     const order = doorListOrder(1_760_000_000_123, 2, { checkedIn: true, invitation: Number(invitation.id) });
     const answer = await send(path, upload('device-a', [], [...order, ...doorListOrder(1_760_000_000_456, 1)]));
     expect(answer.orderInsertedList).toEqual([1_760_000_000_123, 1_760_000_000_456]);
@@ -127,6 +128,12 @@ describe('uploads', () => {
     expect(stored.getway_status).not.toBeNull();
     expect(Object.keys(stored)).toEqual([...ORDER_KEYS]);
     expect(invitation.order_list).toBe([before, '1760000000123'].filter((s) => s !== '').join('#'));
+    // The guest-list refresh of the invitation's event carries the new registration.
+    const invited = (await call(server, 'POST', `users/getSyncInvitations/${invitation.event_id}`, { token })).json as { invitations: Record<string, unknown>[] };
+    expect(invited.invitations.find((i) => i.id === invitation.id)).toMatchObject({
+      order_list: invitation.order_list,
+      purchase_ticket_count: countBefore + 2,
+    });
 
     // Sent again (the manual sync does not mark it): named again, stored once.
     const count = server.state.orderList.length;

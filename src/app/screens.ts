@@ -3,6 +3,8 @@ import { deviceSettingScreen } from '../pages/device-setting/device-setting-page
 import { eventScreen } from '../pages/event/event-page';
 import { eventSettingScreen } from '../pages/event-setting/event-setting-page';
 import { forgotPasswordScreen } from '../pages/forgot-password/forgot-password-page';
+import { inviteeScreen } from '../pages/invitee/invitee-page';
+import { inviteeInfoScreen } from '../pages/invitee-info/invitee-info-page';
 import { loginScreen } from '../pages/login/login-page';
 import { logoutScreen } from '../pages/logout/logout-page';
 import { orderInfoScreen } from '../pages/order-info/order-info-page';
@@ -11,4 +13,16 @@ import type { AppContext } from './context';
 import type { ScreenDefinition } from './navigation';
 
 /** Every screen of the app, by name. Each screen module exports its definition. */
-export const SCREENS: ScreenDefinition<AppContext>[] = [loginScreen, forgotPasswordScreen, eventScreen, logoutScreen, orderInfoScreen, attendeeScreen, qrScannerScreen, eventSettingScreen, deviceSettingScreen];
+export const SCREENS: ScreenDefinition<AppContext>[] = [
+  loginScreen,
+  forgotPasswordScreen,
+  eventScreen,
+  logoutScreen,
+  orderInfoScreen,
+  attendeeScreen,
+  qrScannerScreen,
+  eventSettingScreen,
+  deviceSettingScreen,
+  inviteeScreen,
+  inviteeInfoScreen,
+];

@@ -18,6 +18,8 @@ const LOADERS: Record<string, () => ViewModule> = {
   QrScannerPage: () => import('../pages/qr-scanner/qr-scanner-view').then((m) => ({ default: m.QrScannerView })),
   EventSettingPage: () => import('../pages/event-setting/event-setting-view').then((m) => ({ default: m.EventSettingView })),
   DeviceSettingPage: () => import('../pages/device-setting/device-setting-view').then((m) => ({ default: m.DeviceSettingView })),
+  InviteePage: () => import('../pages/invitee/invitee-view').then((m) => ({ default: m.InviteeView })),
+  InviteeInfoPage: () => import('../pages/invitee-info/invitee-info-view').then((m) => ({ default: m.InviteeInfoView })),
 };
 
 /** The view of each screen, by screen name. */
