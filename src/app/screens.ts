@@ -1,4 +1,5 @@
 import { attendeeScreen } from '../pages/attendee/attendee-page';
+import { doorHistoryScreen } from '../pages/door-history/door-history-page';
 import { eventScreen } from '../pages/event/event-page';
 import { forgotPasswordScreen } from '../pages/forgot-password/forgot-password-page';
 import { loginScreen } from '../pages/login/login-page';
@@ -9,4 +10,4 @@ import type { AppContext } from './context';
 import type { ScreenDefinition } from './navigation';
 
 /** Every screen of the app, by name. Each screen module exports its definition. */
-export const SCREENS: ScreenDefinition<AppContext>[] = [loginScreen, forgotPasswordScreen, eventScreen, logoutScreen, orderInfoScreen, attendeeScreen, qrScannerScreen];
+export const SCREENS: ScreenDefinition<AppContext>[] = [loginScreen, forgotPasswordScreen, eventScreen, logoutScreen, orderInfoScreen, attendeeScreen, qrScannerScreen, doorHistoryScreen];

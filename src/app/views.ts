@@ -16,6 +16,7 @@ const LOADERS: Record<string, () => ViewModule> = {
   LogoutPage: () => import('../pages/logout/logout-view').then((m) => ({ default: m.LogoutView })),
   OrderInfoPage: () => import('../pages/order-info/order-info-view').then((m) => ({ default: m.OrderInfoView })),
   QrScannerPage: () => import('../pages/qr-scanner/qr-scanner-view').then((m) => ({ default: m.QrScannerView })),
+  DoorHistoryPage: () => import('../pages/door-history/door-history-view').then((m) => ({ default: m.DoorHistoryView })),
 };
 
 /** The view of each screen, by screen name. */
