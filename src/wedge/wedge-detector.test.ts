@@ -86,6 +86,22 @@ describe('telling a hardware scanner from hand typing', () => {
     expect(given).toEqual(['a']);
   });
 
+  it('judges by when keys were pressed: a burst queued behind a busy screen is still one code', async () => {
+    const clock = new FakeClock();
+    const detector = new WedgeDetector(clock, () => undefined);
+    const pressed = clock.now();
+    // Keys pressed 3 ms apart while the screen was busy; they are handled 200 ms later, one after the other.
+    await clock.advance(200);
+    for (const [i, key] of ['A', 'B', 'C', 'D'].entries()) expect(detector.keyDown(key, false, pressed + 3 * i).kind).toBe('hold');
+    expect(detector.keyDown('Enter', false, pressed + 12)).toEqual({ kind: 'scan', code: 'ABCD' });
+    // Typing pressed 100 ms apart stays typing, however late it is handled.
+    const given: string[] = [];
+    const typing = new WedgeDetector(clock, (text) => given.push(text));
+    for (const [i, key] of ['a', 'b', 'c', 'd'].entries()) typing.keyDown(key, false, pressed + 100 * i);
+    expect(typing.keyDown('Enter', false, pressed + 400).kind).toBe('pass');
+    expect(given).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('dispose forgets held keys and leaves no timer', async () => {
     const clock = new FakeClock();
     const given: string[] = [];

@@ -47,10 +47,14 @@ export class WedgeDetector {
     private readonly options: WedgeOptions = { maxGapMs: WEDGE_MAX_GAP_MS, minLength: WEDGE_MIN_LENGTH },
   ) {}
 
-  /** One keydown; `shortcut` is true when Control, Alt or Meta is down with it. */
-  keyDown(key: string, shortcut = false): KeyVerdict {
+  /**
+   * One keydown; `shortcut` is true when Control, Alt or Meta is down with it. `at` is when the
+   * key was pressed (the event's own time stamp), so that keys queued behind a busy screen still
+   * count as the burst they were.
+   */
+  keyDown(key: string, shortcut = false, at = this.clock.now()): KeyVerdict {
     if (MODIFIER_KEYS.has(key)) return { kind: 'pass' };
-    const now = this.clock.now();
+    const now = at;
     if (this.held && now - this.lastKeyAt > this.options.maxGapMs) this.release();
 
     // A lone space is typing (or a press of a focused button); only inside a burst may it be part of a code.

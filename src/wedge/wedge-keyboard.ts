@@ -36,7 +36,7 @@ export function useWedgeKeyboard(context: AppContext, screen: Screen, door: () =
     });
     const onKeyDown = (event: KeyboardEvent) => {
       if (context.nav.top?.screen !== screen || event.isComposing || event.repeat) return;
-      const verdict = detector.keyDown(event.key, event.ctrlKey || event.altKey || event.metaKey);
+      const verdict = detector.keyDown(event.key, event.ctrlKey || event.altKey || event.metaKey, performance.timeOrigin + event.timeStamp);
       if (verdict.kind === 'hold') {
         event.preventDefault();
         heldFor ??= event.composedPath()[0];
