@@ -1,5 +1,6 @@
 import { attendeeScreen } from '../pages/attendee/attendee-page';
 import { deviceSettingScreen } from '../pages/device-setting/device-setting-page';
+import { doorHistoryScreen } from '../pages/door-history/door-history-page';
 import { eventScreen } from '../pages/event/event-page';
 import { eventSettingScreen } from '../pages/event-setting/event-setting-page';
 import { forgotPasswordScreen } from '../pages/forgot-password/forgot-password-page';
@@ -25,4 +26,5 @@ export const SCREENS: ScreenDefinition<AppContext>[] = [
   deviceSettingScreen,
   inviteeScreen,
   inviteeInfoScreen,
+  doorHistoryScreen,
 ];

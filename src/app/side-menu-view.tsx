@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import { apps, checkmarkCircle, closeCircle, exit, hammer, list, logoGooglePlaystore, mail, people, personAdd, settings, sync } from 'ionicons/icons';
+import { apps, checkmarkCircle, closeCircle, exit, hammer, list, logoGooglePlaystore, mail, people, personAdd, settings, sync, time } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import type { AppShell } from './app-shell';
@@ -14,6 +14,7 @@ const ICONS: Record<string, string> = {
   list,
   settings,
   exit,
+  time,
 };
 
 export const SideMenu = observer(function SideMenu({ shell }: { shell: AppShell }) {

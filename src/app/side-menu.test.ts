@@ -52,6 +52,27 @@ describe('side menu', () => {
     expect(model.eventEntries).toEqual([]);
   });
 
+  it('with the door history in the app: its entry follows the four and is pushed over the current screen', async () => {
+    const t = await menu([...ALL_SCREENS, 'DoorHistoryPage']);
+    t.context.globalPvd.setEvent(EVENT);
+    expect(t.model.eventEntries.map((e) => [e.text, e.icon])).toEqual([
+      ['Attendee List', 'people'],
+      ['Invite List', 'mail'],
+      ['Add To Door List', 'person-add'],
+      ['Event Settings', 'hammer'],
+      ['Door History', 'time'],
+    ]);
+    await t.context.nav.setRoot('AttendeePage');
+    t.events.length = 0;
+    t.created.length = 0;
+    await t.model.choose(t.model.eventEntries.at(-1)!);
+    expect(t.events).toEqual(['close mainMenu', 'open DoorHistoryPage']);
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['AttendeePage', 'DoorHistoryPage']);
+    expect(t.created[0].data).toBe(t.context.globalPvd.currentEvent);
+    t.context.globalPvd.unloadEvent();
+    expect(t.model.eventEntries).toEqual([]);
+  });
+
   it('leaves out the entries whose screens are not in the app', async () => {
     const { model, context } = await menu(['LoginPage', 'EventPage', 'AttendeePage']);
     context.globalPvd.setEvent(EVENT);

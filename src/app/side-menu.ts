@@ -29,7 +29,7 @@ export class SideMenuModel {
     return this.shell.context.globalPvd;
   }
 
-  /** The four event entries, while an event is open. */
+  /** The four event entries, then the door's history, while an event is open. */
   get eventEntries(): MenuEntry[] {
     if (!this.g.isEvent) return [];
     const event = this.g.currentEvent as Record<string, unknown>;
@@ -38,6 +38,8 @@ export class SideMenuModel {
       { text: 'Invite List', icon: 'mail', screen: 'InviteePage', run: () => this.shell.openPageE('Invitee', event) },
       { text: 'Add To Door List', icon: 'person-add', screen: 'AddToDoorPage', run: () => this.shell.openPushPageData('AddToDoor', event) },
       { text: 'Event Settings', icon: 'hammer', screen: 'EventSettingPage', run: () => this.shell.openPageE('EventSetting', event) },
+      // Pushed, so that back returns to the screen it was opened from.
+      { text: 'Door History', icon: 'time', screen: 'DoorHistoryPage', run: () => this.shell.openPushPageData('DoorHistory', event) },
     ];
     return entries.filter((e) => this.available(e));
   }

@@ -20,6 +20,7 @@ const LOADERS: Record<string, () => ViewModule> = {
   DeviceSettingPage: () => import('../pages/device-setting/device-setting-view').then((m) => ({ default: m.DeviceSettingView })),
   InviteePage: () => import('../pages/invitee/invitee-view').then((m) => ({ default: m.InviteeView })),
   InviteeInfoPage: () => import('../pages/invitee-info/invitee-info-view').then((m) => ({ default: m.InviteeInfoView })),
+  DoorHistoryPage: () => import('../pages/door-history/door-history-view').then((m) => ({ default: m.DoorHistoryView })),
 };
 
 /** The view of each screen, by screen name. */

@@ -14,6 +14,7 @@ import {
   CHECKED_IN_SQL,
   TICKET_NAMES_SQL,
 } from '../../store/attendee-queries';
+import { doorHistory } from '../../history/door-history';
 import type { SyncDbProvider } from '../../sync/sync-db-provider';
 import { attendeeSync } from '../../sync/sync-services';
 
@@ -250,6 +251,7 @@ export class AttendeePage implements Screen {
       db.executeSql(CHECK_IN_SQL, [1, now, this.deviceInfo, 'in', sqlValue(ticket.purchase_ticket_id)]).catch((e: unknown) =>
         log.log('check-in update failed', e),
       );
+      void doorHistory(this.context.shared, log).checkedIn(db, this.eventId, ticket, now, this.deviceInfo);
     } else {
       log.log('check-in update failed', 'the database is not open');
     }
@@ -270,6 +272,7 @@ export class AttendeePage implements Screen {
     const attendeeId = String(ticket.attendee_id ?? '');
     if (isCheckedIn(ticket)) {
       if (globalPvd.playSound === true) this.deviceAudio.play(ERROR_CUE.key);
+      if (this.sqlDb) void doorHistory(this.context.shared, this.context.log).refusedCheckedIn(this.sqlDb, this.eventId, ticket, Math.round(clock.now() / 1000));
       this.showMsg(`Already Checked in ${attendeeId}`);
       this.closeItem(slidingItem);
       return;
@@ -442,6 +445,12 @@ export class AttendeePage implements Screen {
         eventId: this.eventId,
       })
       .catch((e: unknown) => log.log('scanner could not be opened', e));
+  }
+
+  /** The header's history button: this device's check-ins and refusals of the event. */
+  openDoorHistory(): void {
+    const { nav, log } = this.context;
+    nav.push('DoorHistoryPage', { id: this.eventId, eventTitle: this.pageTitle }).catch((e: unknown) => log.log('door history could not be opened', e));
   }
 
   /** Closes the event and returns to the event list. */

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { clipboard, informationCircle, logIn, qrCode } from 'ionicons/icons';
+import { clipboard, informationCircle, logIn, qrCode, time } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { IonButtons } from '../../app/ionic/buttons';
@@ -15,12 +15,21 @@ import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
 import { MenuButton } from '../../app/menu-button';
 import type { ScreenViewProps } from '../../app/screen-view';
+import { useWedgeKeyboard } from '../../wedge/wedge-keyboard';
 import { canCheckIn, isCheckedIn, type AttendeePage, type TicketRecord } from './attendee-page';
 import './attendee.css';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 export const AttendeeView = observer(function AttendeeView({ screen, context }: ScreenViewProps<AttendeePage>) {
+  // A hardware scanner's codes go through the scanner's lookup with this list's check-in.
+  useWedgeKeyboard(context, screen, () => ({
+    ticketList: screen.ticketList,
+    doCheckIn: screen.doDBUpdateIn,
+    playErrorBeep: screen.playErrorBeep,
+    sqlDb: screen.sqlDb,
+    eventId: screen.eventId,
+  }));
   return (
     <>
       <IonHeader>
@@ -30,6 +39,9 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
           </IonButtons>
           <IonTitle>{screen.pageTitle}</IonTitle>
           <IonButtons slot="end">
+            <IonButton aria-label="Door history" onClick={() => screen.openDoorHistory()}>
+              <IonIcon slot="icon-only" icon={time} />
+            </IonButton>
             <IonButton aria-label="Scan QR code" onClick={() => screen.startScanner()}>
               <IonIcon slot="icon-only" icon={qrCode} />
             </IonButton>

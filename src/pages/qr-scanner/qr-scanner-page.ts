@@ -4,7 +4,9 @@ import type { NavData, Screen, ScreenDefinition, ScreenHooks } from '../../app/n
 import type { TimerHandle } from '../../platform/clock/types';
 import type { DatabaseHandle, Row, SqlValue } from '../../platform/database/types';
 import type { ScanSubscription } from '../../platform/scanner/types';
+import { doorHistory } from '../../history/door-history';
 import { FIND_SCANNED_TICKET_SQL } from '../../store/scanner-queries';
+import { judgeScannedTicket } from '../../wedge/scan-judgement';
 
 /** A ticket as the scanner reads it: the columns of `SCANNED_TICKET_COLUMNS`. */
 export type ScannedTicket = Row;
@@ -183,6 +185,7 @@ export class QrScannerPage implements Screen, ScreenHooks {
     );
 
     const ticket = rows?.[0];
+    void doorHistory(this.context.shared, log).scanJudged(this._sqlDb, this._eventId, scanned, ticket, judgeScannedTicket(ticket, this.ticketList), Math.round(this.context.clock.now() / 1000));
     if (!ticket) {
       this.errorBeep();
       void this.showMsg(INVALID_CODE_TEXT, 'NotFound');
