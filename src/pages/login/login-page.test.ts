@@ -48,6 +48,39 @@ describe('LoginPage creation and entry check', () => {
     expect(t.context.globalPvd.userToken).toBe('saved');
     expect(t.ports.menu.isEnabled('mainMenu')).toBe(true);
   });
+
+  it('a saved login that cannot be read keeps the database and tells staff; signing in there starts afresh', async () => {
+    const t = createTestContext({ stored: { lastLogin: { user_id: 9, token: 'saved', time: 1, email: 'a@b.c' } } });
+    const db = await t.ports.database.open(DATABASE_NAME);
+    await db.executeSql('CREATE TABLE orders_sync (sync_id INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT)');
+    await db.executeSql("INSERT INTO orders_sync (id) VALUES ('5000')");
+    t.ports.kv.failingReads.add('lastLogin');
+    await t.context.nav.setRoot('LoginPage');
+    const page = t.context.nav.top!.screen as LoginPage;
+    await page.ready;
+    await t.context.nav.top!.entered;
+    expect(await count(db, 'orders_sync')).toBe(1);
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['LoginPage']);
+    expect(t.ports.ui.alerts).toEqual([
+      {
+        header: 'Data kept on this device',
+        message:
+          'The saved login could not be read, so the check-ins on this device are kept. Close the app and open it again to go on with them. Signing in here instead starts afresh: check-ins not yet uploaded are lost.',
+        buttons: [{ text: 'OK' }],
+      },
+    ]);
+    expect(t.ports.log.has('could not read lastLogin')).toBe(true);
+
+    t.ports.kv.failingReads.clear();
+    t.fakeHttp.on('users/getDatabase', ok(bytes(loginAnswer({ eventList: [eventRow({ id: 1, event_ticket_id: 11 })], orderList: [orderRow({ sync_id: 1 }), orderRow({ sync_id: 2 })] }))));
+    page.setEmail('door@example.com');
+    page.setPassword('pw');
+    await page.doLogin();
+    expect(await count(db, 'events')).toBe(1);
+    expect(await count(db, 'orders_sync')).toBe(0);
+    expect(t.ports.ui.alerts).toHaveLength(1);
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['EventPage']);
+  });
 });
 
 describe('doLogin', () => {
