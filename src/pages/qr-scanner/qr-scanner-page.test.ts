@@ -307,6 +307,17 @@ describe('QrScannerPage torch and camera', () => {
     expect(h.ports.scanner.scanning).toBe(true);
   });
 
+  it('after a camera switch the torch button follows the new camera, whose torch is off', async () => {
+    const h = await openScanner();
+    await h.screen.switchFlash();
+    expect([h.screen.cameraLight, h.ports.scanner.torchOn]).toEqual([0, true]);
+    await h.screen.switchCamera();
+    expect([h.screen.cameraLight, h.ports.scanner.torchOn]).toEqual([1, false]);
+    await h.screen.switchFlash();
+    expect(h.ports.scanner.calls.filter((c) => c.endsWith('Light'))).toEqual(['enableLight', 'enableLight']);
+    expect([h.screen.cameraLight, h.ports.scanner.torchOn]).toEqual([0, true]);
+  });
+
   it('the camera button selects the front camera first, then the back one, and so on', async () => {
     const h = await openScanner();
     const chosen: number[] = [];
