@@ -60,7 +60,9 @@ export class LoginPage implements Screen {
     } catch (e) {
       log.log('could not read lastLogin: the database is kept', e);
       this.dataKept = true;
-      void ui.alert({ header: DATA_KEPT_ALERT.header, message: DATA_KEPT_ALERT.message, buttons: [{ text: 'OK' }] });
+      void ui
+        .alert({ header: DATA_KEPT_ALERT.header, message: DATA_KEPT_ALERT.message, buttons: [{ text: 'OK' }] })
+        .catch((err: unknown) => log.log('alert could not be shown', err));
       return db;
     }
     if (saved) {
