@@ -30,6 +30,7 @@ export class AppShell {
   readonly started: Promise<void>;
   /** The manual and logout sync, plugged in by the sync service (started from "sync:now" and the menu). */
   syncRunner: ((logout: boolean) => Promise<void>) | undefined;
+  private networkWrites: Promise<void> = Promise.resolve();
 
   constructor(readonly context: AppContext) {
     makeObservable(this, { rootPage: observable });
@@ -50,35 +51,39 @@ export class AppShell {
 
     await this.getSettingFromStorage();
 
+    // Watched before the connection type is read and stored: an event that comes meanwhile is
+    // newer than that reading, so it wins; its store write queues behind the start-up's.
+    let networkEvents = 0;
+    this.disconnectSubscription = network.onDisconnect(() => {
+      networkEvents++;
+      void this.networkChanged(false);
+    });
+    this.connectSubscription = network.onConnect(() => {
+      networkEvents++;
+      void this.networkChanged(true);
+    });
+
     const type = await network.connectionType().catch((e: unknown) => {
       log.log('connection type unknown', e);
       return 'unknown';
     });
-    if (type === 'none') {
-      runInAction(() => (globalPvd.isOnline = false));
-    } else {
-      runInAction(() => (globalPvd.isOnline = true));
-      void globalPvd.checkVersion();
+    const online = type !== 'none';
+    if (online) void globalPvd.checkVersion();
+    if (networkEvents === 0) {
+      runInAction(() => (globalPvd.isOnline = online));
+      // The stored copy gates the background sync. Left at the last event of an earlier run, a
+      // disconnect before the app was closed would keep every background sync off after a restart
+      // with the network back (until the next connect event), and the journal would stay on the
+      // device: the start-up stores what it sees.
+      await this.storeNetworkState(online);
     }
-    // The stored copy gates the background sync. Left at the last event of an earlier run, a
-    // disconnect before the app was closed would keep every background sync off after a restart
-    // with the network back (until the next connect event), and the journal would stay on the
-    // device: the start-up stores what it sees.
-    await this.context.kv.set(StorageKeys.isOnline, type !== 'none').catch((e: unknown) => log.log('could not store the network state', e));
-
-    this.disconnectSubscription = network.onDisconnect(() => void this.networkChanged(false));
-    this.connectSubscription = network.onConnect(() => void this.networkChanged(true));
 
     const lastSync = await this.read<number>(StorageKeys.lastSync);
     if (lastSync.ok && typeof lastSync.value === 'number') runInAction(() => (globalPvd.lastSyncTime = lastSync.value as number));
 
     const lastLogin = await this.read<LastLogin>(StorageKeys.lastLogin);
-    if (!lastLogin.ok) {
-      runInAction(() => (this.rootPage = 'LoginPage'));
-      await this.setRoot('LoginPage');
-      return;
-    }
-    if (lastLogin.value) {
+    // A failed read leads to the login screen too, which keeps the data and tells staff.
+    if (lastLogin.ok && lastLogin.value) {
       runInAction(() => {
         globalPvd.userEmail = lastLogin.value!.email;
         globalPvd.userToken = lastLogin.value!.token;
@@ -154,15 +159,23 @@ export class AppShell {
   }
 
   private async networkChanged(online: boolean): Promise<void> {
-    const { kv, globalPvd, log } = this.context;
-    try {
-      await kv.set(StorageKeys.isOnline, online);
-    } catch (e) {
-      log.log('could not store the network state', e);
-      return;
-    }
-    runInAction(() => (globalPvd.isOnline = online));
-    log.log(online ? 'online' : 'offline');
+    if (!(await this.storeNetworkState(online))) return;
+    runInAction(() => (this.context.globalPvd.isOnline = online));
+    this.context.log.log(online ? 'online' : 'offline');
+  }
+
+  /** Stores the network state; the writes land in the order issued. Resolves false when one fails. */
+  private storeNetworkState(online: boolean): Promise<boolean> {
+    const { kv, log } = this.context;
+    const write = this.networkWrites.then(() => kv.set(StorageKeys.isOnline, online)).then(
+      () => true,
+      (e: unknown) => {
+        log.log('could not store the network state', e);
+        return false;
+      },
+    );
+    this.networkWrites = write.then(() => undefined);
+    return write;
   }
 
   private async read<T>(key: string): Promise<{ ok: true; value: T | undefined } | { ok: false }> {

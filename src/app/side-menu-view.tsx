@@ -32,7 +32,7 @@ export const SideMenu = observer(function SideMenu({ shell }: { shell: AppShell 
     <IonMenu menuId={MAIN_MENU} contentId="main" type="overlay">
       <IonContent>
         {g.isEvent ? (
-          <div className="menu-banner menu-banner-event" style={{ backgroundImage: `url("${encodeURI(g.eventImage)}")` }}>
+          <div className="menu-banner menu-banner-event" style={{ backgroundImage: model.eventBanner }}>
             <h2 className="menu-banner-title">{g.currentEvent.eventTitle}</h2>
           </div>
         ) : (

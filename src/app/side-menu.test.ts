@@ -162,3 +162,16 @@ describe('sync line text', () => {
     expect(formatSyncTime(Date.UTC(2026, 11, 23, 18, 35, 9))).toBe(text);
   });
 });
+
+describe('event banner picture', () => {
+  it.each([
+    ['https://cdn.example.com/events/summer%20night.jpg', 'url("https://cdn.example.com/events/summer%20night.jpg")'],
+    ['demo-images/event-2.svg', 'url("demo-images/event-2.svg")'],
+    ['https://x.test/a"b\\c.png', 'url("https://x.test/a\\22 b\\5c c.png")'],
+    ['https://x.test/a\nb.png', 'url("https://x.test/a\\a b.png")'],
+  ])('%s is used as sent, escaped only for CSS', async (address, css) => {
+    const { model, context } = await menu();
+    runInAction(() => (context.globalPvd.eventImage = address));
+    expect(model.eventBanner).toBe(css);
+  });
+});

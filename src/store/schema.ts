@@ -7,8 +7,8 @@ export interface ColumnDefinition {
   readonly type: string;
 }
 
-function columns(spec: string): readonly ColumnDefinition[] {
-  return spec
+function columns(lines: string): readonly ColumnDefinition[] {
+  return lines
     .trim()
     .split('\n')
     .map((line) => {

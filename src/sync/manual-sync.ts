@@ -59,7 +59,7 @@ export interface Unconfirmed {
 export class ManualSync {
   constructor(private readonly context: AppContext) {}
 
-  /** Steps M1 to M8; `logout` true ends the login after the upload. */
+  /** Upload, apply the answer, then refresh (manual) or end the login (`logout` true). */
   async syncDataNow(logout: boolean): Promise<SyncNowOutcome> {
     const { globalPvd, ui, nav, database, log } = this.context;
     if (globalPvd.isOnline !== true) {
@@ -191,7 +191,7 @@ export class ManualSync {
     );
   }
 
-  /** Step M6, after the warning when the server has not confirmed everything. */
+  /** Ends the login, after a warning when the server has not confirmed everything. */
   private async logout(overlay: OverlayHandle, unconfirmed: Unconfirmed): Promise<SyncNowOutcome> {
     const { kv, clock, nav, ui, log } = this.context;
     const pending = unconfirmed.journalRows + unconfirmed.doorListOrders;
@@ -224,7 +224,7 @@ export class ManualSync {
     return 'logged-out';
   }
 
-  /** Step M7: the refresh of all three lists, then the event list as root. */
+  /** The refresh of all three lists, then the event list as root. */
   private async refresh(overlay: OverlayHandle, db: DatabaseHandle): Promise<SyncNowOutcome> {
     const { kv, clock, globalPvd, nav, log } = this.context;
     const stored = await this.doRefresh(db);

@@ -49,7 +49,7 @@ function otherDeviceCheckIn(purchaseTicketId: number | string): void {
 }
 
 describe('background sync', () => {
-  it('uploads the door-list orders and the journal, then applies the answer in the order B1 to B5', async () => {
+  it('uploads the door-list orders and the journal, then applies the answer in order', async () => {
     const recording = new RecordingDatabasePort(bed.app.context.database);
     bed.app.context.database = recording;
     const [a, b, other] = serverTickets(bed, EVENT, 3);
@@ -79,7 +79,7 @@ describe('background sync', () => {
     const received = bed.server.state.requestsTo(`users/sync/${EVENT}`)[0];
     expect(received.headers.authorization).toBe(`Bearer ${bed.app.context.globalPvd.userToken}`);
 
-    // B2 then B4: the two selects, then the statement, the acknowledgement and the delete, in this order.
+    // The two selects, then the statement, the acknowledgement and the delete, in this order.
     expect(recording.statements.map((s) => s.sql)).toEqual([
       DOOR_LIST_ORDERS_SQL,
       JOURNAL_ROWS_SQL,

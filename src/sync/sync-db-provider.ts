@@ -57,7 +57,7 @@ export class SyncDbProvider {
     this.lastRun = this.runOnce();
   }
 
-  /** One background sync, steps B1 to B5. */
+  /** One background sync: upload, then apply the answer's statement, acknowledgement and delete. */
   async runOnce(): Promise<SyncOutcome> {
     const { kv, log } = this.context;
     const db = this.database;

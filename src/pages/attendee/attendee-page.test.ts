@@ -8,7 +8,7 @@ import { flushPromises } from '../../platform/clock/fake';
 import { setupDbTable } from '../../store/schema';
 import { eventRow, loginAnswer, orderRow } from '../../testing/fixtures';
 import { createTestContext } from '../../testing/test-context';
-import { attendeeScreen, AttendeePage, buildDeviceInfo, SYNC_MESSAGE, type TicketRecord } from './attendee-page';
+import { attendeeScreen, AttendeePage, buildDeviceInfo, type TicketRecord } from './attendee-page';
 
 const EVENT = 1;
 const DEVICE_INFO = 'fake-device-0001|Android|Acme:Door 5|14|Front Door';
@@ -412,7 +412,7 @@ describe('AttendeePage hand-overs and lifecycle', () => {
     (scanner.opened[0].playErrorBeep as () => void)();
     expect(ports.soundPlayer.played).toEqual([FIVE]);
     expect(runs).toHaveLength(1);
-    expect(ports.ui.loadings.map((l) => [l.options.message, l.options.durationMs, l.open])).toEqual([[SYNC_MESSAGE, 300000, false]]);
+    expect(ports.ui.loadings.map((l) => [l.options.message, l.options.durationMs, l.open])).toEqual([['Syncing your changes with server. Please wait a moment.', 300000, false]]);
   });
 
   it.each(['OrderInfoPage', 'QrScannerPage'])('logs, and does nothing else, when %s is not registered', async (name) => {

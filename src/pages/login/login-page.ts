@@ -17,6 +17,8 @@ interface UserInfo {
 export class LoginPage implements Screen {
   userEmail = '';
   userPassword = '';
+  /** The creation kept the data because the saved login could not be read; a new login starts afresh. */
+  private dataKept = false;
   /** Resolves with the open database once the creation (and the reset, when due) has run. */
   readonly ready: Promise<DatabaseHandle | undefined>;
 
@@ -37,9 +39,12 @@ export class LoginPage implements Screen {
     runInAction(() => (this.userPassword = value));
   }
 
-  /** Disables the menu and resets the database, unless a login is saved (its check-ins may be unsent). */
+  /**
+   * Disables the menu and resets the database, but only when no login is saved: a saved login's
+   * check-ins may be unsent, and so may they be when the saved login cannot be read.
+   */
   private async create(): Promise<DatabaseHandle | undefined> {
-    const { platform, menu, database, kv, log } = this.context;
+    const { platform, menu, database, kv, ui, log } = this.context;
     await platform.ready();
     await menu.enable(MAIN_MENU, false).catch((e: unknown) => log.log('menu could not be disabled', e));
     let db: DatabaseHandle;
@@ -49,7 +54,17 @@ export class LoginPage implements Screen {
       log.log('database could not be opened', e);
       return undefined;
     }
-    const saved = await kv.get<LastLogin>(StorageKeys.lastLogin).catch(() => undefined);
+    let saved: LastLogin | undefined;
+    try {
+      saved = await kv.get<LastLogin>(StorageKeys.lastLogin);
+    } catch (e) {
+      log.log('could not read lastLogin: the database is kept', e);
+      this.dataKept = true;
+      void ui
+        .alert({ header: DATA_KEPT_ALERT.header, message: DATA_KEPT_ALERT.message, buttons: [{ text: 'OK' }] })
+        .catch((err: unknown) => log.log('alert could not be shown', err));
+      return db;
+    }
     if (saved) {
       log.log('a login is saved: the database is kept');
       return db;
@@ -103,6 +118,10 @@ export class LoginPage implements Screen {
       return;
     }
     runInAction(() => (this.userPassword = ''));
+    if (this.dataKept) {
+      this.dataKept = false;
+      await setupDbTable(db, log);
+    }
 
     const answer = held;
     void db
@@ -132,6 +151,13 @@ export class LoginPage implements Screen {
     });
   }
 }
+
+/** Shown when the saved login cannot be read at start-up. */
+const DATA_KEPT_ALERT = {
+  header: 'Data kept on this device',
+  message:
+    'The saved login could not be read, so the check-ins on this device are kept. Close the app and open it again to go on with them. Signing in here instead starts afresh: check-ins not yet uploaded are lost.',
+};
 
 function readUserInfo(value: unknown): UserInfo | undefined {
   if (!value || typeof value !== 'object') return undefined;

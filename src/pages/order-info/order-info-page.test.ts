@@ -11,7 +11,7 @@ import { setupDbTable } from '../../store/schema';
 import { eventRow, loginAnswer, orderRow } from '../../testing/fixtures';
 import { createTestContext, type TestApp } from '../../testing/test-context';
 import type { AttendeePage } from '../attendee/attendee-page';
-import { NOTHING_TO_CHECK_IN, orderInfoScreen, ROW_CLOSE_DELAY_MS, type OrderInfoPage } from './order-info-page';
+import { orderInfoScreen, ROW_CLOSE_DELAY_MS, type OrderInfoPage } from './order-info-page';
 
 const TICKET_LIST = { '11': 'General', '12': 'VIP', '13': 'Student' };
 const DEVICE = 'dev-7|web|Acme:Door|1|Gate 2';
@@ -137,7 +137,7 @@ describe('loading one order', () => {
     expect(page.attendeeList).toEqual([]);
     page.checkInAll();
     expect(calls).toEqual([]);
-    expect(messages).toEqual([NOTHING_TO_CHECK_IN]);
+    expect(messages).toEqual(['No tickets to check in.']);
     expect(await journal(db)).toEqual([]);
   });
 

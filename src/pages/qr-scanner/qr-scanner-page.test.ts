@@ -8,12 +8,7 @@ import { CHECK_IN_SQL } from '../../store/attendee-queries';
 import { createTestContext, type TestApp } from '../../testing/test-context';
 import {
   formatCheckInTime,
-  INVALID_CODE_TEXT,
-  NO_PERMISSION_TEXT,
-  PERMANENTLY_DENIED_TEXT,
-  PROCESSING_TEXT,
   qrScannerScreen,
-  SETTINGS_HINT,
   type QrScannerPage,
   type QrScannerParams,
 } from './qr-scanner-page';
@@ -90,22 +85,22 @@ async function scan(h: Harness, code: string): Promise<void> {
   await h.ports.clock.advance(0);
 }
 
-const resultToasts = (h: Harness) => h.ports.ui.toasts.filter((t) => t.options.message !== PROCESSING_TEXT).map((t) => t.options);
+const resultToasts = (h: Harness) => h.ports.ui.toasts.filter((t) => t.options.message !== 'Processing').map((t) => t.options);
 const onTop = (h: Harness) => h.context.nav.top?.name;
 
 describe('QrScannerPage lookup', () => {
   it.each([
     { code: 'AB12CD', message: 'Jane Doe\nVIP\n#AB12CD', cssClass: 'popupMsg popupValid', beeps: 0, checkIns: 1, closes: true },
     { code: 'IN0001', message: `Already checked in Sam Lee\nChecked in on 5 Mar 2026 9:7`, cssClass: 'popupMsg popupInvalid', beeps: 1, checkIns: 0, closes: true },
-    { code: 'OUT001', message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: true },
+    { code: 'OUT001', message: 'Invalid QR Code', cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: true },
     { code: 'NUL001', message: undefined, cssClass: undefined, beeps: 0, checkIns: 0, closes: true },
     { code: '<b>X&1</b>', message: "<i>Ann</i> O'Neil\n\n#<b>X&1</b>", cssClass: 'popupMsg popupValid', beeps: 0, checkIns: 1, closes: true },
-    { code: 'NOPE', message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
-    { code: 'ab12cd', message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
-    { code: 'OTHER1', message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
-    { code: "' OR 1=1 --", message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
+    { code: 'NOPE', message: 'Invalid QR Code', cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
+    { code: 'ab12cd', message: 'Invalid QR Code', cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
+    { code: 'OTHER1', message: 'Invalid QR Code', cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
+    { code: "' OR 1=1 --", message: 'Invalid QR Code', cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
     // An empty text is no code: it must not find the ticket that has none.
-    { code: '', message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
+    { code: '', message: 'Invalid QR Code', cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
   ])('$code: $cssClass', async ({ code, message, cssClass, beeps, checkIns, closes }) => {
     const h = await openScanner();
     await scan(h, code);
@@ -153,7 +148,7 @@ describe('QrScannerPage lookup', () => {
   it('"Processing" shows in the middle while the lookup runs and closes when it answers', async () => {
     const h = await openScanner();
     await scan(h, 'NOPE');
-    const processing = h.ports.ui.toasts.find((t) => t.options.message === PROCESSING_TEXT)!;
+    const processing = h.ports.ui.toasts.find((t) => t.options.message === 'Processing')!;
     expect(processing.options).toMatchObject({ position: 'middle', durationMs: 10000, keepOnScreenChange: false });
     expect(processing.closedBy).toBe('dismiss');
   });
@@ -164,7 +159,7 @@ describe('QrScannerPage lookup', () => {
     const h = await openScanner({ db: hanging });
     h.ports.scanner.deliver('AB12CD');
     await h.ports.clock.advance(9999);
-    const processing = h.ports.ui.toasts.find((t) => t.options.message === PROCESSING_TEXT)!;
+    const processing = h.ports.ui.toasts.find((t) => t.options.message === 'Processing')!;
     expect(processing.open).toBe(true);
     await h.ports.clock.advance(1);
     expect(processing.closedBy).toBe('timeout');
@@ -175,7 +170,7 @@ describe('QrScannerPage lookup', () => {
     const failing: DatabaseHandle = { ...db, executeSql: () => Promise.reject(new Error('disk I/O error')) };
     const h = await openScanner({ db: failing });
     await scan(h, 'AB12CD');
-    expect(resultToasts(h).map((t) => [t.message, t.cssClass])).toEqual([[INVALID_CODE_TEXT, 'popupMsg popupNotFound']]);
+    expect(resultToasts(h).map((t) => [t.message, t.cssClass])).toEqual([['Invalid QR Code', 'popupMsg popupNotFound']]);
     expect(h.errorBeeps).toBe(1);
     expect(h.ports.log.lines.some((l) => l.includes('disk I/O error'))).toBe(true);
     await h.ports.clock.advance(5000);
@@ -236,9 +231,9 @@ describe('QrScannerPage camera permission', () => {
   });
 
   it.each([
-    { permission: 'permanently-denied' as const, canOpen: false, text: PERMANENTLY_DENIED_TEXT, settings: 1, hint: SETTINGS_HINT },
-    { permission: 'permanently-denied' as const, canOpen: true, text: PERMANENTLY_DENIED_TEXT, settings: 1, hint: undefined },
-    { permission: 'denied' as const, canOpen: true, text: NO_PERMISSION_TEXT, settings: 0, hint: undefined },
+    { permission: 'permanently-denied' as const, canOpen: false, text: 'Camera permission was permanently denied. Please grant the permission from settings.', settings: 1, hint: "To allow the camera, open this site's settings in your browser (the icon left of the address, or Settings › Site settings › Camera), allow the camera, and open the scanner again." },
+    { permission: 'permanently-denied' as const, canOpen: true, text: 'Camera permission was permanently denied. Please grant the permission from settings.', settings: 1, hint: undefined },
+    { permission: 'denied' as const, canOpen: true, text: 'Without camera permission we can not do scanning.', settings: 0, hint: undefined },
   ])('$permission (settings can be opened: $canOpen): information toast, no scan', async ({ permission, canOpen, text, settings, hint }) => {
     const app = createTestContext({ screens: false });
     app.ports.scanner.canOpenSettings = canOpen;
@@ -305,6 +300,17 @@ describe('QrScannerPage torch and camera', () => {
     await h.screen.switchFlash();
     expect(h.ports.log.has('torch could not be turned off')).toBe(true);
     expect(h.ports.scanner.scanning).toBe(true);
+  });
+
+  it('after a camera switch the torch button follows the new camera, whose torch is off', async () => {
+    const h = await openScanner();
+    await h.screen.switchFlash();
+    expect([h.screen.cameraLight, h.ports.scanner.torchOn]).toEqual([0, true]);
+    await h.screen.switchCamera();
+    expect([h.screen.cameraLight, h.ports.scanner.torchOn]).toEqual([1, false]);
+    await h.screen.switchFlash();
+    expect(h.ports.scanner.calls.filter((c) => c.endsWith('Light'))).toEqual(['enableLight', 'enableLight']);
+    expect([h.screen.cameraLight, h.ports.scanner.torchOn]).toEqual([0, true]);
   });
 
   it('the camera button selects the front camera first, then the back one, and so on', async () => {

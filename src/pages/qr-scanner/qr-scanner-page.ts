@@ -254,6 +254,8 @@ export class QrScannerPage implements Screen, ScreenHooks {
     } catch (e) {
       log.log(`camera ${index} could not be used`, e);
     }
+    // The camera now in use has its torch off: the next press turns it on.
+    runInAction(() => (this.cameraLight = 1));
   }
 
   async finishScanning(): Promise<void> {
