@@ -28,7 +28,9 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
           <IonButtons slot="start">
             <MenuButton context={context} />
           </IonButtons>
-          <IonTitle>{screen.pageTitle}</IonTitle>
+          <IonTitle>
+            <span>{screen.pageTitle}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Scan QR code" onClick={() => screen.startScanner()}>
               <IonIcon slot="icon-only" icon={qrCode} />
