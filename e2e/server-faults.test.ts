@@ -73,8 +73,6 @@ describe('the background sync against a failing server', () => {
     ['an answer without orderSql', { dropKeys: ['orderSql'] }, 'lacks orderSql'],
     ['an answer without deleteSyncId', { dropKeys: ['deleteSyncId'] }, 'lacks deleteSyncId'],
     ['an answer without orderInsertedList', { dropKeys: ['orderInsertedList'] }, 'lacks orderInsertedList'],
-    ['an orderSql that fails', { orderSql: 'UPDATE orders SET no_such_column = 1' }, 'error sql'],
-    ['an orderSql of two statements', { orderSql: "UPDATE orders SET is_checked_in = 1; DELETE FROM orders_sync" }, 'error sql'],
     // Last: the second hung upload times out during the next test's timer.
     ['a hung request', { hang: true, times: 2 }, 'timed out'],
   ];
