@@ -128,6 +128,12 @@ describe('the manual sync against a failing server', () => {
     await page.locator('ion-loading:not(.overlay-hidden)', { hasText: SYNC_OVERLAY_TEXT }).waitFor();
     await until(() => state.requestsTo(path).length > requests, `the request to ${path}`);
 
+    if (endpoint === 'eventSync') {
+      // The upload is confirmed: the door does not wait for the download beyond a few seconds.
+      await page.clock.fastForward(10_000);
+      await page.locator('ion-toast', { hasText: 'Your changes were sent. The latest data is still downloading; you can go on working.' }).waitFor();
+      await until(async () => (await overlaysShown()) === 0, 'the overlay to close');
+    }
     await page.clock.fastForward(limitMs);
     await page.locator('ion-toast', { hasText: told }).waitFor();
     await until(async () => (await overlaysShown()) === 0, 'the overlay to close');
