@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DoorListOrderRecord } from './api-client';
+import { applySyncAnswer } from './apply-answer';
 import { ManualSync } from './manual-sync';
 import { SyncDbProvider } from './sync-db-provider';
 import { addDoorListOrder, checkIn, journal, journalIds, orderRow, serverTickets, startSyncBed, type SyncBed } from './test-support';
@@ -123,5 +125,22 @@ describe('the background sync and the server statement', () => {
     // The next answer that runs is recorded.
     expect(await p.runOnce()).toBe('done');
     expect(bed.app.ports.kv.data.get('lastSync')).toBe(bed.app.ports.clock.now());
+  });
+});
+
+describe('applySyncAnswer', () => {
+  it('marks only the door-list orders the upload carried, whatever the answer names', async () => {
+    await addDoorListOrder(bed.db, EVENT, 6004);
+    await addDoorListOrder(bed.db, EVENT, 6005);
+    const [sent] = (await bed.db.executeSql("SELECT * FROM orders WHERE order_id = 6004")).rows;
+    const applied = await applySyncAnswer(
+      bed.db,
+      { orderSql: '', deleteSyncId: [], orderInsertedList: [6004, 6005] },
+      { jsonData: [], inviteOrderSync: [sent as DoorListOrderRecord] },
+      bed.app.ports.log,
+    );
+    expect(applied).toMatchObject({ statement: 'nothing', deleted: 0, namedNotSent: 0 });
+    expect((await orderRow(bed.db, 900_000 + 60040))?.getway_status).toBe('sync');
+    expect((await orderRow(bed.db, 900_000 + 60050))?.getway_status).toBeNull();
   });
 });
