@@ -70,7 +70,7 @@ export class ManualSync {
 
   constructor(private readonly context: AppContext) {}
 
-  /** Steps M1 to M8; `logout` true ends the login after the upload. */
+  /** The manual sync, or with `logout` true the logout sync: upload, apply the answer, then refresh or end the login. */
   async syncDataNow(logout: boolean): Promise<SyncNowOutcome> {
     const { globalPvd, ui, nav, database, log } = this.context;
     if (globalPvd.isOnline !== true) {
@@ -244,7 +244,7 @@ export class ManualSync {
     }
   }
 
-  /** Step M6, after the warning when the server has not confirmed everything. */
+  /** Ends the login after the upload, after the warning when the server has not confirmed everything. */
   private async logout(overlay: OverlayHandle, unconfirmed: Unconfirmed, origin: NavEntry | undefined): Promise<SyncNowOutcome> {
     const { log } = this.context;
     const pending = unconfirmed.journalRows + unconfirmed.doorListOrders;
@@ -303,7 +303,7 @@ export class ManualSync {
   }
 
   /**
-   * Step M7: the refresh of all three lists, then the event list as root. Once the upload is
+   * The refresh of all three lists, then the event list as root. Once the upload is
    * confirmed the door must not wait for a slow download: after `REFRESH_WAIT_MS` the overlay
    * goes, staff are told, and the refresh goes on; its end is told too, without moving staff.
    */

@@ -51,7 +51,7 @@ export class SyncDbProvider {
     this.lastRun = this.runOnce();
   }
 
-  /** One background sync, steps B1 to B5. */
+  /** One background sync: the gate, the two selects, the upload and its answer. */
   async runOnce(): Promise<SyncOutcome> {
     const { kv, log } = this.context;
     const db = this.database;
