@@ -154,6 +154,11 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     if (fault?.dropDeleteIds && Array.isArray(json.deleteSyncId)) {
       json.deleteSyncId = json.deleteSyncId.slice(0, Math.floor(json.deleteSyncId.length / 2));
     }
+    if (fault?.nameUnsentRows && Array.isArray(json.deleteSyncId)) {
+      const received = parseBody(request.body)?.jsonData;
+      const highest = Array.isArray(received) ? Math.max(0, ...received.map((r) => Number((r as { sync_id?: unknown })?.sync_id) || 0)) : 0;
+      for (let i = 1; i <= fault.nameUnsentRows; i++) json.deleteSyncId.push(highest + i);
+    }
     if (fault?.orderSql !== undefined && 'orderSql' in json) json.orderSql = fault.orderSql;
     for (const key of fault?.dropKeys ?? []) delete json[key];
     if (fault?.dropAnswer) {
@@ -175,6 +180,11 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   if (options.testControls) {
     app.get('/__control/faults', async () => faults.list());
     app.get('/__control/stats', async () => state.stats);
+    // Every token issued so far stops working, as when the platform revokes the sign-ins.
+    app.post('/__control/revoke-tokens', async () => {
+      state.revokeTokens();
+      return { revoked: true };
+    });
     // Body: {"endpoint": "sync" | ... | "all", ...fault} sets a fault; {"clear": true[, "endpoint"]} clears.
     app.post('/__control/faults', async (request, reply) => {
       const body = parseBody(request.body);

@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiClient } from '../sync/api-client';
-import { ManualSync } from '../sync/manual-sync';
+import { DoorSync } from '../sync/door-sync';
 import type { AppConfig } from './config';
 import { SharedServices, type AppContext, type Ports } from './context';
 import { GlobalProvider } from './global-provider';
@@ -31,11 +31,13 @@ export class AppShell {
   /** The manual and logout sync, plugged in by the sync service (started from "sync:now" and the menu). */
   syncRunner: ((logout: boolean) => Promise<void>) | undefined;
   private networkWrites: Promise<void> = Promise.resolve();
+  /** The syncs of the whole run (manual, logout, on reconnect) and what staff are told about them. */
+  readonly doorSync: DoorSync;
 
   constructor(readonly context: AppContext) {
     makeObservable(this, { rootPage: observable });
-    const manualSync = new ManualSync(context);
-    this.syncRunner = async (logout) => void (await manualSync.syncDataNow(logout));
+    this.doorSync = new DoorSync(context);
+    this.syncRunner = async (logout) => void (await this.doorSync.manual.syncDataNow(logout));
     this.started = this.initializeApp();
   }
 

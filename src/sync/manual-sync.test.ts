@@ -243,16 +243,45 @@ describe('logout sync', () => {
   });
 
   it.each([
-    ['acknowledges door-list orders named in orderInsertedList and logs out', {}, 'logged-out', 0],
-    ['warns when the answer does not acknowledge a door-list order', { dropKeys: ['orderInsertedList'] }, 'cancelled', 1],
-  ])('%s', async (_name, fault: Fault, outcome, alerts) => {
+    ['acknowledges door-list orders named in orderInsertedList and logs out', {}],
+    ['takes the door-list orders an answer without orderInsertedList carried as received, and logs out', { dropKeys: ['orderInsertedList'] }],
+  ])('%s', async (_name, fault: Fault) => {
     await addDoorListOrder(bed.db, EVENT, 6002, 2);
     bed.server.faults.set('sync', fault);
     const sync = await withStubScreens('EventPage', 'LogoutPage');
+    expect(await sync.syncDataNow(true)).toBe('logged-out');
+    expect(bed.app.ports.ui.alerts).toHaveLength(0);
+  });
+
+  it('still warns about a door-list order made while the logout upload was on its way', async () => {
+    bed.server.faults.set('sync', { dropKeys: ['orderInsertedList'] });
+    const sync = await withStubScreens('EventPage', 'LogoutPage');
+    const release = bed.http.hold();
+    const run = sync.syncDataNow(true);
+    await vi.waitFor(() => expect(bed.server.state.requestsTo('users/sync')).toHaveLength(1));
+    await addDoorListOrder(bed.db, EVENT, 6003, 1);
+    release();
     bed.app.ports.ui.alertAnswers.push('Cancel');
-    expect(await sync.syncDataNow(true)).toBe(outcome);
-    expect(bed.app.ports.ui.alerts).toHaveLength(alerts);
-    if (alerts) expect(bed.app.ports.ui.alerts[0].message).toContain('1 door-list order made');
-    else expect((await orderRow(bed.db, 900_000 + 60020))?.getway_status).toBe('sync');
+    expect(await run).toBe('cancelled');
+    expect(bed.app.ports.ui.alerts[0].message).toBe('The server has not confirmed 1 door-list order made on this device. If you log out now, they are lost.');
+  });
+
+  it('"Cancel" leaves staff where they went while the warning was up', async () => {
+    bed.server.faults.set('sync', { dropDeleteIds: true });
+    for (const t of serverTickets(bed, EVENT, 2)) await checkIn(bed.db, t.purchase_ticket_id);
+    const sync = await withStubScreens('EventPage', 'OtherPage', 'LogoutPage');
+    const { nav, ui } = { nav: bed.app.context.nav, ui: bed.app.ports.ui };
+    let answer!: (text: string) => void;
+    ui.alert = async (options) => {
+      ui.alerts.push(options);
+      return new Promise<string>((r) => (answer = r));
+    };
+    const run = sync.syncDataNow(true);
+    await vi.waitFor(() => expect(ui.alerts).toHaveLength(1));
+    // Staff go back from the logout screen while the warning is up, then choose "Cancel".
+    await nav.pop();
+    answer('Cancel');
+    expect(await run).toBe('cancelled');
+    expect(stackNames()).toEqual(['EventPage', 'OtherPage']);
   });
 });

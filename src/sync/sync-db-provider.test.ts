@@ -213,7 +213,6 @@ describe('background sync', () => {
     ['a malformed answer', { malformed: true }],
     ['an error status', { status: 500 }],
     ['a time-out', { hang: true }],
-    ['an orderSql that fails on the device', { orderSql: 'UPDATE orders SET no_such_column = 1' }],
   ];
 
   it.each(failures)('%s: nothing is applied and the next upload sends everything again', async (_name, fault) => {

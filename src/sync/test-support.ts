@@ -115,6 +115,8 @@ export interface RecordedStatement {
   sql: string;
   params: readonly SqlValue[];
   rowsAffected?: number;
+  /** The server's statement, run under the guard. */
+  server?: boolean;
 }
 
 /** A database port whose handles record every statement they run, in the order issued. */
@@ -125,6 +127,10 @@ export class RecordingDatabasePort implements DatabasePort {
   gate: Promise<void> = Promise.resolve();
 
   constructor(private readonly inner: DatabasePort) {}
+
+  keepStorage(): Promise<boolean> {
+    return this.inner.keepStorage();
+  }
 
   async open(name: string): Promise<DatabaseHandle> {
     await this.gate;
@@ -138,6 +144,15 @@ export class RecordingDatabasePort implements DatabasePort {
             statements.push(entry);
             const result = await target.executeSql(sql, params);
             entry.rowsAffected = result.rowsAffected;
+            return result;
+          };
+        }
+        if (prop === 'executeServerStatement') {
+          return async (sql: string) => {
+            const entry: RecordedStatement = { sql, params: [], server: true };
+            statements.push(entry);
+            const result = await target.executeServerStatement(sql);
+            entry.rowsAffected = result.outcome === 'ran' ? result.rowsAffected : undefined;
             return result;
           };
         }

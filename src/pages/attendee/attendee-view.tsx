@@ -37,7 +37,9 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
           <IonButtons slot="start">
             <MenuButton context={context} />
           </IonButtons>
-          <IonTitle>{screen.pageTitle}</IonTitle>
+          <IonTitle>
+            <span>{screen.pageTitle}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Door history" onClick={() => screen.openDoorHistory()}>
               <IonIcon slot="icon-only" icon={time} />

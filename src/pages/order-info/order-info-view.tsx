@@ -112,9 +112,11 @@ const OrderCards = observer(function OrderCards({ screen }: { screen: OrderInfoP
 function ValueRow({ label, value }: { label: string; value: string }) {
   return (
     <IonItem className="order-info-row">
-      <IonLabel className="order-info-label">{label}</IonLabel>
+      <IonLabel className="order-info-label">
+        <span>{label}</span>
+      </IonLabel>
       <IonNote slot="end" className="order-info-value">
-        {value}
+        <span>{value}</span>
       </IonNote>
     </IonItem>
   );

@@ -9,7 +9,7 @@ import {
 } from '../../store/record-import';
 import type { DebugLog } from '../log/types';
 import { isAnswerList, type EngineList } from './protocol';
-import type { HeldAnswer, ImportReport, Row, SqlResult, SqlValue, Statement } from './types';
+import type { HeldAnswer, ImportReport, Row, ServerStatementResult, SqlResult, SqlValue, Statement } from './types';
 
 // One SQLite connection over the engine's low-level C API. No DOM, no Node: the same code runs in
 // the browser's database Worker and in Node. Every call is synchronous; the ports queue them.
@@ -48,6 +48,44 @@ interface RawApi {
 }
 
 const INSERTING = /^\s*(INSERT|REPLACE)\b/i;
+
+// The guard of the server's statement (an authorizer): action codes and answers of SQLite.
+const SQLITE_AUTH = 23;
+const AUTH_ALLOW = 0;
+const AUTH_DENY = 1;
+const ACTION_DELETE = 9;
+const ACTION_INSERT = 18;
+const ACTION_READ = 20;
+const ACTION_SELECT = 21;
+const ACTION_UPDATE = 23;
+const ACTION_FUNCTION = 31;
+const ACTION_RECURSIVE = 33;
+/** The tables whose data the server's statement may change. */
+const SERVER_WRITABLE = new Set(['orders', 'events', 'invitations']);
+
+/**
+ * What the server's statement may do: read anything, change the data of `orders`, `events` and
+ * `invitations`. Everything else is refused: schema changes, pragmas, transactions, attaching,
+ * and any write to the journal `orders_sync`, `device` or `sqlite_sequence`. What a trigger does
+ * is allowed (`trigger` names the innermost one): the statement cannot create triggers, so every
+ * trigger is the app's own, and the journal triggers' inserts into `orders_sync` must go on.
+ */
+export function serverStatementAuthorizer(action: number, table: string | 0, _column: string | 0, database: string | 0, trigger: string | 0): number {
+  if (trigger) return AUTH_ALLOW;
+  switch (action) {
+    case ACTION_READ:
+    case ACTION_SELECT:
+    case ACTION_FUNCTION:
+    case ACTION_RECURSIVE:
+      return AUTH_ALLOW;
+    case ACTION_INSERT:
+    case ACTION_UPDATE:
+    case ACTION_DELETE:
+      return database === 'main' && typeof table === 'string' && SERVER_WRITABLE.has(table) ? AUTH_ALLOW : AUTH_DENY;
+    default:
+      return AUTH_DENY;
+  }
+}
 
 export class SqliteEngine implements BulkWriter {
   private readonly raw: RawApi;
@@ -109,6 +147,36 @@ export class SqliteEngine implements BulkWriter {
       return this.run(stmt, sql);
     } finally {
       this.raw.sqlite3_finalize(stmt);
+    }
+  }
+
+  /**
+   * Runs the server's statement under `serverStatementAuthorizer`, which is set for this call only
+   * (preparing and stepping both happen inside it). A blank or comment-only text runs nothing.
+   */
+  executeServerStatement(sql: string): ServerStatementResult {
+    const { capi } = this.sqlite3;
+    const setAuthorizer = capi.sqlite3_set_authorizer as unknown as (db: number, callback: unknown, arg: number) => number;
+    setAuthorizer(this.db, (_arg: number, action: number, a: string | 0, b: string | 0, c: string | 0, d: string | 0) => serverStatementAuthorizer(action, a, b, c, d), 0);
+    try {
+      let stmt: number;
+      try {
+        stmt = this.prepare(sql, true);
+      } catch (error) {
+        const message = errorMessage(error);
+        const refused = capi.sqlite3_errcode(this.db) === SQLITE_AUTH || message.includes('holds more');
+        return refused ? { outcome: 'refused', message } : { outcome: 'failed', message };
+      }
+      if (!stmt) return { outcome: 'nothing' };
+      try {
+        return { outcome: 'ran', rowsAffected: this.run(stmt, sql).rowsAffected };
+      } catch (error) {
+        return { outcome: 'failed', message: errorMessage(error) };
+      } finally {
+        this.raw.sqlite3_finalize(stmt);
+      }
+    } finally {
+      setAuthorizer(this.db, 0, 0);
     }
   }
 
@@ -266,8 +334,11 @@ export class SqliteEngine implements BulkWriter {
     return new Error(this.sqlite3.capi.sqlite3_errmsg(this.db));
   }
 
-  /** Prepares the one statement of `sql`; throws when there is none or more than one. */
-  private prepare(sql: string): number {
+  /**
+   * Prepares the one statement of `sql`; throws when there are more. A text with no statement
+   * (blank, only comments) throws too, or gives 0 with `allowNone`.
+   */
+  private prepare(sql: string, allowNone = false): number {
     if (this.closed) throw new Error('database is closed');
     const { capi, wasm } = this.sqlite3;
     const [text, length] = wasm.allocCString(sql, true);
@@ -275,6 +346,7 @@ export class SqliteEngine implements BulkWriter {
       let rc = capi.sqlite3_prepare_v2(this.db, text, length, this.pointerSlot, this.tailSlot);
       if (rc !== SQLITE_OK) throw this.error();
       const stmt = wasm.peekPtr(this.pointerSlot) as number;
+      if (!stmt && allowNone) return 0;
       if (!stmt) throw new Error('no statement to run');
       // Whatever follows must be blank or comments: one call runs one statement.
       let tail = wasm.peekPtr(this.tailSlot) as number;
@@ -394,6 +466,10 @@ export class SqliteEngine implements BulkWriter {
       this.log.log('rollback failed', error);
     }
   }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Writes the decimal digits of a safe integer at `p` (as `String(n)` prints it); returns the end. */

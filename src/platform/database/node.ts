@@ -29,6 +29,10 @@ class QueuedHandle implements DatabaseHandle {
     return this.database.run((e) => e.executeSql(sql, copy));
   }
 
+  executeServerStatement(sql: string) {
+    return this.database.run((e) => e.executeServerStatement(sql));
+  }
+
   transaction(statements: readonly Statement[]) {
     const copy = statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] }));
     return this.database.run((e) => e.transaction(copy));
@@ -58,10 +62,16 @@ class QueuedHandle implements DatabaseHandle {
  */
 export class NodeDatabasePort implements DatabasePort {
   readonly persistent = false;
+  /** What `keepStorage` answers; tests set it to play a browser that refuses. */
+  storageKept = true;
   private readonly databases = new Map<string, QueuedDatabase>();
   private module: ReturnType<typeof sqlite3InitModule> | undefined;
 
   constructor(private readonly log: DebugLog = new MemoryDebugLog()) {}
+
+  async keepStorage(): Promise<boolean> {
+    return this.storageKept;
+  }
 
   async open(name: string): Promise<DatabaseHandle> {
     let database = this.databases.get(name);

@@ -16,6 +16,20 @@ export interface Statement {
   params?: readonly SqlValue[];
 }
 
+/**
+ * How the server's own statement (`orderSql`) ended. It runs under a guard that allows only data
+ * changes to `orders`, `events` and `invitations` (and what the app's triggers do for them).
+ */
+export type ServerStatementResult =
+  /** It ran; `rowsAffected` rows of the table it names changed. */
+  | { outcome: 'ran'; rowsAffected: number }
+  /** The text is blank or only comments: there was nothing to run. */
+  | { outcome: 'nothing' }
+  /** The guard refused it (a schema change, a write to the journal, more than one statement, ...). */
+  | { outcome: 'refused'; message: string }
+  /** The engine could not run it (a syntax error, an unknown column, a broken constraint, ...). */
+  | { outcome: 'failed'; message: string };
+
 /** The three lists of the server's answers that are stored locally. */
 export type ListName = 'eventList' | 'orderList' | 'invitations';
 
@@ -48,6 +62,8 @@ export interface ImportReport {
 export interface DatabaseHandle {
   /** Runs one statement; rejects with the engine's error message when it fails. */
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs the server's statement under the guard; never rejects for what the statement is. */
+  executeServerStatement(sql: string): Promise<ServerStatementResult>;
   /** Runs the statements in one transaction as one unit; rolls back and rejects when one fails. */
   transaction(statements: readonly Statement[]): Promise<SqlResult[]>;
   /** Parses a JSON answer body (text or UTF-8 bytes, which are transferred) and keeps it until released. */
@@ -64,6 +80,11 @@ export interface DatabasePort {
   open(name: string): Promise<DatabaseHandle>;
   /** Whether the data survives a reload; false means the app is working in memory. */
   readonly persistent: boolean;
+  /**
+   * Asks the browser never to evict the app's storage (the database and the key-value store);
+   * resolves with whether it promised to.
+   */
+  keepStorage(): Promise<boolean>;
 }
 
 /** The app's database file. */

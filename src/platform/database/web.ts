@@ -8,6 +8,7 @@ import {
   type HeldAnswer,
   type ImportReport,
   type ListSource,
+  type ServerStatementResult,
   type SqlResult,
   type SqlValue,
   type Statement,
@@ -81,6 +82,13 @@ export class WorkerDatabasePort implements DatabasePort {
   start(options: StartOptions = {}): Promise<StartReport> {
     this.started ??= this.boot(options);
     return this.started;
+  }
+
+  async keepStorage(): Promise<boolean> {
+    const storage = (globalThis.navigator as { storage?: StorageManager } | undefined)?.storage;
+    if (typeof storage?.persist !== 'function') return false;
+    if (typeof storage.persisted === 'function' && (await storage.persisted())) return true;
+    return storage.persist();
   }
 
   async open(name: string): Promise<DatabaseHandle> {
@@ -168,6 +176,10 @@ class WorkerHandle implements DatabaseHandle {
 
   executeSql(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     return this.port.request('executeSql', { sql, params: [...params] });
+  }
+
+  executeServerStatement(sql: string): Promise<ServerStatementResult> {
+    return this.port.request('executeServerStatement', { sql });
   }
 
   transaction(statements: readonly Statement[]): Promise<SqlResult[]> {

@@ -76,6 +76,7 @@ async function start(name: string): Promise<StartReport> {
 const handlers: Handlers = {
   start: ({ name }) => start(name),
   executeSql: ({ sql, params }) => current().executeSql(sql, params),
+  executeServerStatement: ({ sql }) => current().executeServerStatement(sql),
   transaction: ({ statements }) => current().transaction(statements),
   holdAnswer: ({ body }) => current().holdAnswer(body),
   releaseAnswer: ({ answerId }) => current().releaseAnswer(answerId),
