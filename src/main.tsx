@@ -15,7 +15,7 @@ import { SCREENS } from './app/screens';
 import { ShellView } from './app/shell-view';
 import { preloadViews, VIEWS } from './app/views';
 import { createWebPorts } from './app/web-ports';
-import { WorkerDatabasePort } from './platform/database/web';
+import { createWebDatabasePort } from './app/web-database';
 import { registerAppUpdates } from './app/app-updates';
 
 setupIonicReact({ mode: 'md', swipeBackEnabled: false });
@@ -28,7 +28,7 @@ function showNotice(text: string | undefined): void {
   notice.className = text ? 'start-notice' : '';
 }
 
-const database = new WorkerDatabasePort();
+const database = createWebDatabasePort();
 const status = await database.start({
   onWaitingForOtherTab: () =>
     showNotice('The app is already open in another tab or window. Close it there, and it will continue here by itself.'),

@@ -3,7 +3,7 @@ import type { AppContext } from '../../src/app/context';
 import { QrScannerPage, type QrScannerParams } from '../../src/pages/qr-scanner/qr-scanner-page';
 import type { Clock } from '../../src/platform/clock/types';
 import { DATABASE_NAME, type DatabaseHandle, type Row } from '../../src/platform/database/types';
-import { WorkerDatabasePort } from '../../src/platform/database/web';
+import { createWebDatabasePort } from '../../src/app/web-database';
 import { formatLine, type DebugLog } from '../../src/platform/log/types';
 import { ImmediateReady } from '../../src/platform/ready/types';
 import { loadQrDecoder } from '../../src/platform/scanner/decoder';
@@ -97,7 +97,7 @@ const scanBench = {
   },
 
   async openDatabase(answerUrl: string) {
-    const port = new WorkerDatabasePort({ log });
+    const port = createWebDatabasePort({ log });
     const report = await port.start();
     db = await port.open(DATABASE_NAME);
     await setupDbTable(db, log);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../platform/database/node';
+import { openTestDatabase } from '../testing/node-database';
 import type { DatabaseHandle } from '../platform/database/types';
 import { MemoryDebugLog } from '../platform/log/fake';
 import { ORDER_KEYS } from './record-keys';

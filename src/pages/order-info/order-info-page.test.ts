@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Screen } from '../../app/navigation';
 import { CHECK_IN_CUE } from '../../audio/device-audio-provider';
 import { flushPromises } from '../../platform/clock/fake';
-import { openTestDatabase } from '../../platform/database/node';
+import { openTestDatabase } from '../../testing/node-database';
 import { DATABASE_NAME, type DatabaseHandle, type Row } from '../../platform/database/types';
 import { CHECK_IN_SQL } from '../../store/attendee-queries';
 import { ORDER_TICKETS_SQL } from '../../store/order-queries';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenDefinition } from '../../app/navigation';
 import type { AppContext } from '../../app/context';
-import { openTestDatabase } from '../../platform/database/node';
+import { openTestDatabase } from '../../testing/node-database';
 import type { DatabaseHandle, Row } from '../../platform/database/types';
 import type { CameraPermission } from '../../platform/scanner/types';
 import { CHECK_IN_SQL } from '../../store/attendee-queries';
