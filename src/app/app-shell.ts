@@ -5,13 +5,14 @@ import type { AppConfig } from './config';
 import { SharedServices, type AppContext, type Ports } from './context';
 import { GlobalProvider } from './global-provider';
 import { NavigationService, type NavData } from './navigation';
+import type { ScreenParams } from './screen-params';
 import { StorageKeys, type LastLogin, type TicketTypeMap } from './storage-keys';
 
 /** Builds the app-wide objects on a set of ports: one of each per run. */
 export function createAppContext(ports: Ports, config: AppConfig): AppContext {
   const api = new ApiClient(ports.http, { get apiUrl() { return config.apiUrl; }, get authHeaders() { return context.globalPvd.authHeaders; } });
   const globalPvd = new GlobalProvider(config, ports.log, api);
-  const nav = new NavigationService<AppContext>(ports.ui, ports.log, ports.backKey);
+  const nav = new NavigationService<AppContext, ScreenParams>(ports.ui, ports.log, ports.backKey);
   const context: AppContext = { ...ports, config, globalPvd, nav, api, shared: new SharedServices() };
   nav.setContext(context);
   return context;
@@ -38,7 +39,7 @@ export class AppShell {
     this.started = this.initializeApp();
   }
 
-  get nav(): NavigationService<AppContext> {
+  get nav(): NavigationService<AppContext, ScreenParams> {
     return this.context.nav;
   }
 
@@ -129,11 +130,11 @@ export class AppShell {
   }
 
   openPushPage(name: string): Promise<boolean> {
-    return this.nav.push(`${name}Page`);
+    return this.nav.openNamed('push', `${name}Page`);
   }
 
   openPushPageData(name: string, data: NavData): Promise<boolean> {
-    return this.nav.push(`${name}Page`, data);
+    return this.nav.openNamed('push', `${name}Page`, data);
   }
 
   /** The manual sync (false) or the logout sync (true). */
@@ -150,7 +151,7 @@ export class AppShell {
       this.context.log.log(`screen ${page} is not available`);
       return false;
     }
-    return this.nav.setRoot(page, data);
+    return this.nav.openNamed('root', page, data);
   }
 
   private async networkChanged(online: boolean): Promise<void> {

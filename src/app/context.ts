@@ -19,6 +19,7 @@ import type { ApiClient } from '../sync/api-client';
 import type { AppConfig } from './config';
 import type { GlobalProvider } from './global-provider';
 import type { NavigationService } from './navigation';
+import type { ScreenParams } from './screen-params';
 
 /** The platform services, each behind its port; the web build and the tests each make one set. */
 export interface Ports {
@@ -45,7 +46,7 @@ export interface Ports {
 export interface AppContext extends Ports {
   config: AppConfig;
   globalPvd: GlobalProvider;
-  nav: NavigationService<AppContext>;
+  nav: NavigationService<AppContext, ScreenParams>;
   api: ApiClient;
   /** Services that live from their first use to the end of the run (the list screens' sync services, sound players). */
   shared: SharedServices;

@@ -1,3 +1,4 @@
+import type { NoParams } from '../../app/screen-params';
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { CurrentEvent } from '../../app/global-provider';
@@ -177,7 +178,7 @@ export class EventPage implements Screen {
   }
 }
 
-export const eventScreen: ScreenDefinition<AppContext> = {
+export const eventScreen: ScreenDefinition<AppContext, NoParams, 'EventPage'> = {
   name: 'EventPage',
   segment: 'event',
   create: (context) => new EventPage(context),

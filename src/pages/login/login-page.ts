@@ -1,3 +1,4 @@
+import type { NoParams } from '../../app/screen-params';
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import { MAIN_MENU } from '../../app/context';
@@ -75,7 +76,7 @@ export class LoginPage implements Screen {
   }
 
   openPushPage(name: string): Promise<boolean> {
-    return this.context.nav.push(`${name}Page`);
+    return this.context.nav.openNamed('push', `${name}Page`);
   }
 
   async doLogin(): Promise<void> {
@@ -140,7 +141,7 @@ function readUserInfo(value: unknown): UserInfo | undefined {
   return { id: info.id as number, token: info.token };
 }
 
-export const loginScreen: ScreenDefinition<AppContext> = {
+export const loginScreen: ScreenDefinition<AppContext, NoParams, 'LoginPage'> = {
   name: 'LoginPage',
   segment: 'login',
   create: (context) => new LoginPage(context),
