@@ -106,8 +106,16 @@ function restore(value: unknown): unknown {
   return record;
 }
 
-/** JSON text of a value; a bigint is written as the JSON integer it is (JSON.stringify alone refuses it). */
+/**
+ * JSON text of a value; a bigint is written as the JSON integer it is (JSON.stringify alone refuses
+ * it). A value without a bigint costs one JSON.stringify.
+ */
 export function toJsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+  }
   let marker: string | undefined;
   const text = JSON.stringify(value, (_key, v: unknown) => {
     if (typeof v !== 'bigint') return v;
