@@ -6,7 +6,7 @@ import { SharedServices, type AppContext, type Ports } from './context';
 import { GlobalProvider } from './global-provider';
 import { NavigationService, type NavData } from './navigation';
 import type { ScreenParams } from './screen-params';
-import { StorageKeys, type LastLogin, type TicketTypeMap } from './storage-keys';
+import { StorageKeys, type StoredValues, type TicketTypeMap } from '../store/storage-keys';
 
 /** Builds the app-wide objects on a set of ports: one of each per run. */
 export function createAppContext(ports: Ports, config: AppConfig): AppContext {
@@ -70,10 +70,10 @@ export class AppShell {
     this.disconnectSubscription = network.onDisconnect(() => void this.networkChanged(false));
     this.connectSubscription = network.onConnect(() => void this.networkChanged(true));
 
-    const lastSync = await this.read<number>(StorageKeys.lastSync);
+    const lastSync = await this.read(StorageKeys.lastSync);
     if (lastSync.ok && typeof lastSync.value === 'number') runInAction(() => (globalPvd.lastSyncTime = lastSync.value as number));
 
-    const lastLogin = await this.read<LastLogin>(StorageKeys.lastLogin);
+    const lastLogin = await this.read(StorageKeys.lastLogin);
     if (!lastLogin.ok) {
       runInAction(() => (this.rootPage = 'LoginPage'));
       await this.setRoot('LoginPage');
@@ -93,7 +93,7 @@ export class AppShell {
   /** Loads the four device and event settings into the app-wide state; a failed read keeps the start value. */
   async getSettingFromStorage(): Promise<void> {
     const { globalPvd, device, log } = this.context;
-    const deviceName = await this.read<string>(StorageKeys.deviceName);
+    const deviceName = await this.read(StorageKeys.deviceName);
     if (deviceName.ok && deviceName.value !== undefined) {
       runInAction(() => (globalPvd.deviceName = deviceName.value as string));
     } else if (deviceName.ok) {
@@ -103,11 +103,11 @@ export class AppShell {
       });
       if (info) runInAction(() => (globalPvd.deviceName = `${info.manufacturer} : ${info.model}`));
     }
-    const playSound = await this.read<boolean>(StorageKeys.playSound);
+    const playSound = await this.read(StorageKeys.playSound);
     if (playSound.ok) runInAction(() => (globalPvd.playSound = playSound.value ?? true));
-    const restrict = await this.read<TicketTypeMap>(StorageKeys.restrictTicket);
+    const restrict = await this.read(StorageKeys.restrictTicket);
     if (restrict.ok && restrict.value) runInAction(() => (globalPvd.restrictTicket = restrict.value as TicketTypeMap));
-    const auto = await this.read<TicketTypeMap>(StorageKeys.autoCheckInTicket);
+    const auto = await this.read(StorageKeys.autoCheckInTicket);
     if (auto.ok && auto.value) runInAction(() => (globalPvd.autoCheckInTicket = auto.value as TicketTypeMap));
   }
 
@@ -166,9 +166,9 @@ export class AppShell {
     log.log(online ? 'online' : 'offline');
   }
 
-  private async read<T>(key: string): Promise<{ ok: true; value: T | undefined } | { ok: false }> {
+  private async read<K extends keyof StoredValues & string>(key: K): Promise<{ ok: true; value: StoredValues[K] | undefined } | { ok: false }> {
     try {
-      return { ok: true, value: await this.context.kv.get<T>(key) };
+      return { ok: true, value: await this.context.kv.get(key) };
     } catch (e) {
       this.context.log.log(`could not read ${key}`, e);
       return { ok: false };

@@ -15,6 +15,7 @@ import type { PlatformReady } from '../platform/ready/types';
 import type { SoundPlayer } from '../platform/sound-player/types';
 import type { SplashScreen } from '../platform/splash/types';
 import type { UiOverlays } from '../platform/ui/types';
+import type { StoredValues } from '../store/storage-keys';
 import type { ApiClient } from '../sync/api-client';
 import type { AppConfig } from './config';
 import type { GlobalProvider } from './global-provider';
@@ -23,7 +24,7 @@ import type { ScreenParams } from './screen-params';
 
 /** The platform services, each behind its port; the web build and the tests each make one set. */
 export interface Ports {
-  kv: KeyValueStore;
+  kv: KeyValueStore<StoredValues>;
   http: HttpClient;
   network: NetworkMonitor;
   device: DeviceService;

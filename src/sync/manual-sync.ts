@@ -1,6 +1,5 @@
 import { runInAction } from 'mobx';
-import type { AppContext } from '../app/context';
-import { StorageKeys } from '../app/storage-keys';
+import { StorageKeys } from '../store/storage-keys';
 import { DATABASE_NAME, type DatabaseHandle } from '../platform/database/types';
 import { describeFailure, type HttpResult } from '../platform/http/types';
 import type { OverlayHandle } from '../platform/ui/types';
@@ -10,6 +9,7 @@ import {
   UNCONFIRMED_JOURNAL_COUNT_SQL,
 } from '../store/sync-queries';
 import type { JournalRecord, ManualSyncAnswer } from './api-client';
+import type { ManualSyncContext } from './sync-context';
 import { importRefreshAnswer } from './refresh-import';
 import {
   acknowledgeDoorListOrders,
@@ -57,7 +57,7 @@ export interface Unconfirmed {
  * answer, then refresh all lists (manual) or end the login (logout).
  */
 export class ManualSync {
-  constructor(private readonly context: AppContext) {}
+  constructor(private readonly context: ManualSyncContext) {}
 
   /** Steps M1 to M8; `logout` true ends the login after the upload. */
   async syncDataNow(logout: boolean): Promise<SyncNowOutcome> {

@@ -1,10 +1,10 @@
 import { runInAction } from 'mobx';
-import type { AppContext } from '../app/context';
-import { StorageKeys } from '../app/storage-keys';
+import { StorageKeys } from '../store/storage-keys';
 import type { TimerHandle } from '../platform/clock/types';
 import { DATABASE_NAME, type DatabaseHandle } from '../platform/database/types';
 import { describeFailure } from '../platform/http/types';
 import type { DoorListOrderRecord, JournalRecord, SyncAnswer } from './api-client';
+import type { SyncContext } from './sync-context';
 import {
   acknowledgeDoorListOrders,
   deleteJournalRows,
@@ -44,7 +44,7 @@ export class SyncDbProvider {
   /** The run started last by `syncDatabase`; resolves with its outcome, never rejects. */
   lastRun: Promise<SyncOutcome> = Promise.resolve('not-ready');
 
-  constructor(private readonly context: AppContext) {
+  constructor(private readonly context: SyncContext) {
     context.globalPvd.setHeader();
     this.opened = context.database.open(DATABASE_NAME).then(
       (handle) => void (this.database = handle),

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { SharedServiceRegistry, SyncContext } from './sync-context';
 import { SyncDbProvider } from './sync-db-provider';
 
 /** Keys of the two run-long background sync services in `context.shared`. */
@@ -10,11 +10,11 @@ export const ATTENDEE_SYNC_INTERVAL_MS = 60_000;
 export const INVITEE_SYNC_INTERVAL_MS = 30_000;
 
 /** The attendee list's background sync: created on first use, then shared by every opening of the list. */
-export function attendeeSync(context: AppContext): SyncDbProvider {
+export function attendeeSync(context: SyncContext & { shared: SharedServiceRegistry }): SyncDbProvider {
   return context.shared.get(ATTENDEE_SYNC, () => new SyncDbProvider(context));
 }
 
 /** The invitee list's background sync. */
-export function inviteeSync(context: AppContext): SyncDbProvider {
+export function inviteeSync(context: SyncContext & { shared: SharedServiceRegistry }): SyncDbProvider {
   return context.shared.get(INVITEE_SYNC, () => new SyncDbProvider(context));
 }

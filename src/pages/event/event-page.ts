@@ -3,7 +3,7 @@ import { makeObservable, observable, observableRef, observableShallow, runInActi
 import type { AppContext } from '../../app/context';
 import type { CurrentEvent } from '../../app/global-provider';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
-import { StorageKeys } from '../../app/storage-keys';
+import { StorageKeys } from '../../store/storage-keys';
 import type { DatabaseHandle, Row } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';

@@ -3,7 +3,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import { MAIN_MENU } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
-import { APP_V2_MARK, StorageKeys, type LastLogin } from '../../app/storage-keys';
+import { APP_V2_MARK, StorageKeys, type LastLogin } from '../../store/storage-keys';
 import type { DatabaseHandle, HeldAnswer } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
@@ -50,7 +50,7 @@ export class LoginPage implements Screen {
       log.log('database could not be opened', e);
       return undefined;
     }
-    const saved = await kv.get<LastLogin>(StorageKeys.lastLogin).catch(() => undefined);
+    const saved = await kv.get(StorageKeys.lastLogin).catch(() => undefined);
     if (saved) {
       log.log('a login is saved: the database is kept');
       return db;
@@ -62,7 +62,7 @@ export class LoginPage implements Screen {
   /** Entry check: a saved login goes straight on to the event list. */
   async canEnter(): Promise<void> {
     const { kv, globalPvd, menu, nav, log } = this.context;
-    const saved = await kv.get<LastLogin>(StorageKeys.lastLogin).catch((e: unknown) => {
+    const saved = await kv.get(StorageKeys.lastLogin).catch((e: unknown) => {
       log.log('could not read lastLogin', e);
       return undefined;
     });

@@ -15,7 +15,7 @@ interface UserAgentDataLike {
 export class BrowserDeviceService implements DeviceService {
   private cached: Promise<DeviceIdentity> | undefined;
 
-  constructor(private readonly kv: KeyValueStore) {}
+  constructor(private readonly kv: KeyValueStore<Record<string, string>>) {}
 
   identity(): Promise<DeviceIdentity> {
     this.cached ??= this.load();
@@ -23,7 +23,7 @@ export class BrowserDeviceService implements DeviceService {
   }
 
   private async load(): Promise<DeviceIdentity> {
-    let uuid = await this.kv.get<string>(UUID_KEY).catch(() => undefined);
+    let uuid = await this.kv.get(UUID_KEY).catch(() => undefined);
     if (!uuid) {
       uuid = crypto.randomUUID();
       await this.kv.set(UUID_KEY, uuid).catch(() => undefined);
