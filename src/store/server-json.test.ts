@@ -11,6 +11,8 @@ describe('parseServerJson', () => {
     ['a safe 16-digit id stays a number', '{"id": 1766500000000104 }', { id: 1766500000000104 }],
     ['digits in a string stay text', '{"k":"x:17665000000001043,","id":17665000000001043}', { k: 'x:17665000000001043,', id: 17665000000001043n }],
     ['an escaped quote before digits in a string', '{"k":"a\\":17665000000001043,","n":[1,17665000000001044]}', { k: 'a":17665000000001043,', n: [1, 17665000000001044n] }],
+    ['keys that JSON.parse puts first', '{"b":17665000000001043,"1":17665000000001044}', { b: 17665000000001043n, 1: 17665000000001044n }],
+    ['the same digits in a string and as a number', '{"s":"[17665000000001043]","n":[17665000000001043]}', { s: '[17665000000001043]', n: [17665000000001043n] }],
     ['a fraction and an exponent stay numbers', '[17665000000001043.5, 1e21]', [Number('17665000000001043.5'), 1e21]],
     ['nested records', '{"orderList":[{"purchase_ticket_id":17665000000001043,"n":{"a":[17665000000001099]}}]}', { orderList: [{ purchase_ticket_id: 17665000000001043n, n: { a: [17665000000001099n] } }] }],
   ])('%s', (_name, text, expected) => {

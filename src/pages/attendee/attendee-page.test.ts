@@ -312,7 +312,6 @@ describe('AttendeePage check-in', () => {
     expect(await stored(db, ticket.purchase_ticket_id as number)).toMatchObject({ check_in_time: '1700000000', check_in_device: 'other|x' });
     expect(await journal(db)).toHaveLength(before);
     expect(ports.soundPlayer.played).toEqual([FIVE]);
-    await ports.clock.advance(500);
     expect(sliding.closed).toBe(1);
   });
 
@@ -350,6 +349,7 @@ describe('AttendeePage check-in', () => {
     expect(ticket).toMatchObject({ is_checked_in: 0, checkin_status: '' });
     expect((await stored(db, ticket.purchase_ticket_id as number)).is_checked_in).toBe(0);
     expect(ports.ui.toasts.map((t) => t.options.message)).toEqual([`Check-in not stored: ${ticket.attendee_id}. Please try again.`]);
+    expect(sliding.closed).toBe(1);
     expect(ports.soundPlayer.played).toEqual([FIVE]);
   });
 

@@ -251,9 +251,14 @@ export class AttendeePage implements Screen {
       return;
     }
     const result = await this.doDBUpdateIn(ticket);
-    clock.setTimeout(() => closeSlidingRow(slidingItem, log), ROW_CLOSE_DELAY_MS);
-    if (result.outcome === 'checked-in') this.showMsg(checkedInToast(ticket.attendee_id));
-    else if (result.outcome === 'already-in') this.showMsg(alreadyCheckedInToast(ticket.attendee_id));
+    if (result.outcome === 'checked-in') {
+      clock.setTimeout(() => closeSlidingRow(slidingItem, log), ROW_CLOSE_DELAY_MS);
+      this.showMsg(checkedInToast(ticket.attendee_id));
+      return;
+    }
+    // Refused or not stored: the row closes at once, as for a ticket that was in already.
+    closeSlidingRow(slidingItem, log);
+    if (result.outcome === 'already-in') this.showMsg(alreadyCheckedInToast(ticket.attendee_id));
   }
 
   showMsg(text: string): void {
