@@ -4,8 +4,8 @@ import type { CellValue } from '../store/rows';
 
 const text = (value: CellValue | undefined): string => (value === null || value === undefined ? '' : String(value));
 
-/** The loading overlay while the attendee list uploads before it is left. */
-export const SYNC_MESSAGE = 'Syncing your changes with server. Please wait a moment.';
+/** The loading overlay while the attendee list uploads before it is left: the sync overlay's own text. */
+export { SYNC_OVERLAY_TEXT as SYNC_MESSAGE } from '../sync/manual-sync';
 
 export const checkedInToast = (attendeeId: CellValue) => `Check-In: ${text(attendeeId)}`;
 export const alreadyCheckedInToast = (attendeeId: CellValue) => `Already Checked in ${text(attendeeId)}`;
