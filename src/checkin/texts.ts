@@ -12,8 +12,6 @@ export const alreadyCheckedInToast = (attendeeId: CellValue) => `Already Checked
 /** A check-in whose update failed or changed no row. */
 export const notStoredToast = (attendeeId: CellValue) => `Check-in not stored: ${text(attendeeId)}. Please try again.`;
 export const orderCheckedInToast = (orderId: CellValue) => `Check-in Registration#${text(orderId)}`;
-/** "Check-In All" on an order whose tickets were all checked in before. */
-export const orderAlreadyCheckedInToast = (orderId: CellValue) => `All tickets of Registration#${text(orderId)} are checked in already.`;
 /** "Check-In All" tapped before any ticket is listed. */
 export const NOTHING_TO_CHECK_IN = 'No tickets to check in.';
 

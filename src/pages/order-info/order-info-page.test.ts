@@ -234,7 +234,7 @@ describe('checking in', () => {
     page.checkInAll();
     await flushPromises();
     expect(calls).toHaveLength(2);
-    expect(messages.at(-1)).toBe('All tickets of Registration#1000 are checked in already.');
+    expect(messages.at(-1)).toBe('Check-in Registration#1000');
     expect(await journal(db)).toHaveLength(2);
   });
 

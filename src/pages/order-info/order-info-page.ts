@@ -7,7 +7,6 @@ import {
   closeSlidingRow,
   isCheckedIn,
   NOTHING_TO_CHECK_IN,
-  orderAlreadyCheckedInToast,
   orderCheckedInToast,
   ROW_CLOSE_DELAY_MS,
   type CheckInFunction,
@@ -184,7 +183,8 @@ export class OrderInfoPage implements Screen {
     }
     const open = tickets.filter((t) => canCheckIn(t));
     for (const ticket of open) void this.checkIn(ticket);
-    this.say(open.length > 0 ? orderCheckedInToast(tickets[0].order_id) : orderAlreadyCheckedInToast(tickets[0].order_id));
+    // The order is checked in, whether or not a ticket was left: the same words either way.
+    this.say(orderCheckedInToast(tickets[0].order_id));
   }
 
   closeModal(): Promise<void> {
