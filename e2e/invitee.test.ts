@@ -133,10 +133,15 @@ describe('"Invite List"', () => {
     await modal.locator('ion-button', { hasText: 'Check-In All' }).click();
     await page.locator('ion-toast').filter({ hasText: `Check-in Registration#${orderId}` }).first().waitFor();
     await expect.poll(() => modal.locator('.order-info-checked').count()).toBe(state.orderList.filter((t) => String(t.order_id) === orderId).length);
+    // One journal row per ticket that was still open; one checked in earlier keeps its first check-in.
     const journal = await readJournal(page);
     expect(journal.map((r) => String(r.id)).sort()).toEqual(
-      state.orderList.filter((t) => String(t.order_id) === orderId).map((t) => String(t.purchase_ticket_id)).sort(),
+      state.orderList
+        .filter((t) => String(t.order_id) === orderId && Number(t.is_checked_in) !== 1 && t.checkin_status !== 'in')
+        .map((t) => String(t.purchase_ticket_id))
+        .sort(),
     );
+    expect(journal.length).toBeGreaterThan(0);
 
     // The device's back key closes the order view only; "Close" returns to the list.
     await page.goBack();

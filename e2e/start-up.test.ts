@@ -46,7 +46,7 @@ describe('a database that cannot start', () => {
     'The app could not start its database on this device, so it cannot open. Close the app and open it again. If this message comes back, open the app in an up-to-date Chrome.';
 
   it.each([
-    ['the Worker script does not load', '**/assets/worker-*.js'],
+    ['the Worker script does not load', '**/assets/database-worker-*.js'],
     ['the SQLite engine does not load', '**/assets/sqlite3-*.wasm'],
   ])('%s: the splash goes and staff see what to do', async (_label, blocked) => {
     const { page, context } = await openApp(app.browser, 'about:blank');

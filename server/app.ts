@@ -1,4 +1,5 @@
 import fastifyStatic from '@fastify/static';
+import { parseServerJson, toJsonText } from '../src/store/server-json';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { demoImage } from './demo-image';
 import { isEndpoint, parseFault, type Endpoint, type Faults } from './faults';
@@ -167,7 +168,8 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
       request.raw.socket.destroy();
       return undefined;
     }
-    return reply.send(json);
+    // Written by hand: a ticket id beyond 2^53 is a bigint, which the default serializer refuses.
+    return reply.type('application/json; charset=utf-8').send(toJsonText(json));
   }
 
   app.get('/demo-images/:name', async (request, reply) => {
@@ -225,10 +227,11 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   return app;
 }
 
+/** A JSON object body; integers beyond 2^53 (door-list purchase ids) are read exactly, as bigint. */
 function parseBody(raw: unknown): Record<string, unknown> | undefined {
   if (typeof raw !== 'string') return undefined;
   try {
-    const value: unknown = JSON.parse(raw);
+    const value: unknown = parseServerJson(raw);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
   } catch {
     return undefined;

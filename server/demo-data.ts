@@ -1,6 +1,7 @@
 import { EVENT_KEYS, INVITATION_KEYS, ORDER_KEYS } from '../src/store/record-keys';
 
-export type RecordValue = string | number | null;
+/** A record's value; an integer beyond 2^53 - 1 (a door-list purchase id) is a bigint. */
+export type RecordValue = string | number | bigint | null;
 export type EventRecord = Record<(typeof EVENT_KEYS)[number], RecordValue>;
 export type OrderRecord = Record<(typeof ORDER_KEYS)[number], RecordValue>;
 export type InvitationRecord = Record<(typeof INVITATION_KEYS)[number], RecordValue>;

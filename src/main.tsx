@@ -15,7 +15,8 @@ import { SCREENS } from './app/screens';
 import { ShellView } from './app/shell-view';
 import { preloadViews, VIEWS } from './app/views';
 import { createWebPorts } from './app/web-ports';
-import { WorkerDatabasePort, type StartReport } from './platform/database/web';
+import { createWebDatabasePort } from './app/web-database';
+import type { StartReport } from './platform/database/web';
 import { DocumentSplashScreen } from './platform/splash/web';
 import { registerAppUpdates } from './app/app-updates';
 
@@ -33,7 +34,7 @@ function showNotice(text: string | undefined): void {
 const TEST_BUILD = import.meta.env.MODE === 'test-build';
 
 async function start(): Promise<void> {
-  const database = new WorkerDatabasePort();
+  const database = createWebDatabasePort();
   let status: StartReport;
   try {
     status = await database.start({

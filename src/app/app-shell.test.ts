@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { looseNav } from '../testing/loose-nav';
 import { ok } from '../platform/http/fake';
 import type { HttpResult } from '../platform/http/types';
 import { createTestContext, startShell, type TestApp } from '../testing/test-context';
@@ -10,7 +11,7 @@ function app(stored: Record<string, unknown> = {}, connectionType = 'wifi', vers
   const test = createTestContext({ stored, connectionType, screens: false });
   const created: string[] = [];
   for (const name of ['LoginPage', 'EventPage']) {
-    test.context.nav.register({ name, segment: name.toLowerCase(), create: (): Screen => (created.push(name), {}) });
+    looseNav(test.context.nav).register({ name, segment: name.toLowerCase(), create: (): Screen => (created.push(name), {}) });
   }
   test.fakeHttp.on('users/checkVersion', version);
   return { ...test, created };

@@ -5,13 +5,14 @@ import type { AppConfig } from './config';
 import { SharedServices, type AppContext, type Ports } from './context';
 import { GlobalProvider } from './global-provider';
 import { NavigationService, type NavData } from './navigation';
-import { StorageKeys, type LastLogin, type TicketTypeMap } from './storage-keys';
+import type { ScreenParams } from './screen-params';
+import { StorageKeys, type StoredValues, type TicketTypeMap } from '../store/storage-keys';
 
 /** Builds the app-wide objects on a set of ports: one of each per run. */
 export function createAppContext(ports: Ports, config: AppConfig): AppContext {
   const api = new ApiClient(ports.http, { get apiUrl() { return config.apiUrl; }, get authHeaders() { return context.globalPvd.authHeaders; } });
   const globalPvd = new GlobalProvider(config, ports.log, api);
-  const nav = new NavigationService<AppContext>(ports.ui, ports.log, ports.backKey);
+  const nav = new NavigationService<AppContext, ScreenParams>(ports.ui, ports.log, ports.backKey);
   const context: AppContext = { ...ports, config, globalPvd, nav, api, shared: new SharedServices() };
   nav.setContext(context);
   return context;
@@ -41,7 +42,7 @@ export class AppShell {
     this.started = this.initializeApp();
   }
 
-  get nav(): NavigationService<AppContext> {
+  get nav(): NavigationService<AppContext, ScreenParams> {
     return this.context.nav;
   }
 
@@ -80,10 +81,10 @@ export class AppShell {
       await this.storeNetworkState(online);
     }
 
-    const lastSync = await this.read<number>(StorageKeys.lastSync);
+    const lastSync = await this.read(StorageKeys.lastSync);
     if (lastSync.ok && typeof lastSync.value === 'number') runInAction(() => (globalPvd.lastSyncTime = lastSync.value as number));
 
-    const lastLogin = await this.read<LastLogin>(StorageKeys.lastLogin);
+    const lastLogin = await this.read(StorageKeys.lastLogin);
     // A failed read leads to the login screen too, which keeps the data and tells staff.
     if (lastLogin.ok && lastLogin.value) {
       runInAction(() => {
@@ -99,7 +100,7 @@ export class AppShell {
   /** Loads the four device and event settings into the app-wide state; a failed read keeps the start value. */
   async getSettingFromStorage(): Promise<void> {
     const { globalPvd, device, log } = this.context;
-    const deviceName = await this.read<string>(StorageKeys.deviceName);
+    const deviceName = await this.read(StorageKeys.deviceName);
     if (deviceName.ok && deviceName.value !== undefined) {
       runInAction(() => (globalPvd.deviceName = deviceName.value as string));
     } else if (deviceName.ok) {
@@ -109,11 +110,11 @@ export class AppShell {
       });
       if (info) runInAction(() => (globalPvd.deviceName = `${info.manufacturer} : ${info.model}`));
     }
-    const playSound = await this.read<boolean>(StorageKeys.playSound);
+    const playSound = await this.read(StorageKeys.playSound);
     if (playSound.ok) runInAction(() => (globalPvd.playSound = playSound.value ?? true));
-    const restrict = await this.read<TicketTypeMap>(StorageKeys.restrictTicket);
+    const restrict = await this.read(StorageKeys.restrictTicket);
     if (restrict.ok && restrict.value) runInAction(() => (globalPvd.restrictTicket = restrict.value as TicketTypeMap));
-    const auto = await this.read<TicketTypeMap>(StorageKeys.autoCheckInTicket);
+    const auto = await this.read(StorageKeys.autoCheckInTicket);
     if (auto.ok && auto.value) runInAction(() => (globalPvd.autoCheckInTicket = auto.value as TicketTypeMap));
   }
 
@@ -136,11 +137,11 @@ export class AppShell {
   }
 
   openPushPage(name: string): Promise<boolean> {
-    return this.nav.push(`${name}Page`);
+    return this.nav.openNamed('push', `${name}Page`);
   }
 
   openPushPageData(name: string, data: NavData): Promise<boolean> {
-    return this.nav.push(`${name}Page`, data);
+    return this.nav.openNamed('push', `${name}Page`, data);
   }
 
   /** The manual sync (false) or the logout sync (true). */
@@ -157,7 +158,7 @@ export class AppShell {
       this.context.log.log(`screen ${page} is not available`);
       return false;
     }
-    return this.nav.setRoot(page, data);
+    return this.nav.openNamed('root', page, data);
   }
 
   private async networkChanged(online: boolean): Promise<void> {
@@ -180,9 +181,9 @@ export class AppShell {
     return write;
   }
 
-  private async read<T>(key: string): Promise<{ ok: true; value: T | undefined } | { ok: false }> {
+  private async read<K extends keyof StoredValues & string>(key: K): Promise<{ ok: true; value: StoredValues[K] | undefined } | { ok: false }> {
     try {
-      return { ok: true, value: await this.context.kv.get<T>(key) };
+      return { ok: true, value: await this.context.kv.get(key) };
     } catch (e) {
       this.context.log.log(`could not read ${key}`, e);
       return { ok: false };

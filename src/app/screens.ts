@@ -11,20 +11,23 @@ import { logoutScreen } from '../pages/logout/logout-page';
 import { orderInfoScreen } from '../pages/order-info/order-info-page';
 import { qrScannerScreen } from '../pages/qr-scanner/qr-scanner-page';
 import type { AppContext } from './context';
-import type { ScreenDefinition } from './navigation';
+import type { ScreenRegistry } from './navigation';
+import type { ScreenParams } from './screen-params';
 
 /** Every screen of the app, by name. Each screen module exports its definition. */
-export const SCREENS: ScreenDefinition<AppContext>[] = [
-  loginScreen,
-  forgotPasswordScreen,
-  eventScreen,
-  logoutScreen,
-  orderInfoScreen,
-  attendeeScreen,
-  qrScannerScreen,
-  eventSettingScreen,
-  deviceSettingScreen,
-  inviteeScreen,
-  inviteeInfoScreen,
-  doorHistoryScreen,
-];
+export const SCREEN_REGISTRY: ScreenRegistry<AppContext, ScreenParams> = {
+  LoginPage: loginScreen,
+  ForgotPasswordPage: forgotPasswordScreen,
+  EventPage: eventScreen,
+  LogoutPage: logoutScreen,
+  OrderInfoPage: orderInfoScreen,
+  AttendeePage: attendeeScreen,
+  QrScannerPage: qrScannerScreen,
+  EventSettingPage: eventSettingScreen,
+  DeviceSettingPage: deviceSettingScreen,
+  InviteePage: inviteeScreen,
+  InviteeInfoPage: inviteeInfoScreen,
+  DoorHistoryPage: doorHistoryScreen,
+};
+
+export const SCREENS = Object.values(SCREEN_REGISTRY);

@@ -20,7 +20,6 @@ const ICONS: Record<string, string> = {
 export const SideMenu = observer(function SideMenu({ shell }: { shell: AppShell }) {
   const model = useMemo(() => new SideMenuModel(shell), [shell]);
   const g = shell.context.globalPvd;
-  void g.eventRevision;
   const entryItem = (entry: MenuEntry) => (
     <IonItem key={entry.text} button detail={false} onClick={() => void model.choose(entry)}>
       <IonIcon slot="start" icon={ICONS[entry.icon]} aria-hidden="true" />

@@ -1,4 +1,5 @@
 import { runInAction } from 'mobx';
+import { looseNav } from '../testing/loose-nav';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestContext, startShell } from '../testing/test-context';
 import type { NavData, Screen } from './navigation';
@@ -14,7 +15,7 @@ async function menu(screens: string[] = ALL_SCREENS) {
   const events: string[] = [];
   const created: { name: string; data: NavData }[] = [];
   for (const name of screens) {
-    t.context.nav.register({ name, segment: name, create: (_c, data): Screen => (events.push(`open ${name}`), created.push({ name, data }), {}) });
+    looseNav(t.context.nav).register({ name, segment: name, create: (_c, data): Screen => (events.push(`open ${name}`), created.push({ name, data }), {}) });
   }
   const close = t.ports.menu.close.bind(t.ports.menu);
   t.ports.menu.close = async (id) => {
@@ -92,7 +93,7 @@ describe('side menu', () => {
   ])('"%s" closes the menu first, then leads to %j', async (text, stack, withEvent) => {
     const t = await menu();
     t.context.globalPvd.setEvent(EVENT);
-    await t.context.nav.setRoot('OtherPage');
+    await looseNav(t.context.nav).setRoot('OtherPage');
     t.events.length = 0;
     t.created.length = 0;
     await t.ports.menu.open('mainMenu');

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import type { ScreenName } from './screen-params';
 import type { ScreenViewProps } from './screen-view';
 import type { ViewRegistry } from './shell-view';
 
@@ -8,7 +9,8 @@ import type { ViewRegistry } from './shell-view';
 
 type ViewModule = Promise<{ default: ComponentType<ScreenViewProps<never>> }>;
 
-const LOADERS: Record<string, () => ViewModule> = {
+/** One view per screen: a screen without a view fails to compile. */
+const LOADERS: Record<ScreenName, () => ViewModule> = {
   LoginPage: () => import('../pages/login/login-view').then((m) => ({ default: m.LoginView })),
   ForgotPasswordPage: () => import('../pages/forgot-password/forgot-password-view').then((m) => ({ default: m.ForgotPasswordView })),
   EventPage: () => import('../pages/event/event-view').then((m) => ({ default: m.EventView })),

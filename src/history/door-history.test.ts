@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '../platform/clock/fake';
+import type { TicketRecord } from '../pages/attendee/attendee-page';
 import { historyEntry, type DoorHistoryPage } from '../pages/door-history/door-history-page';
 import { setupDbTable } from '../store/schema';
 import { DOOR_EVENT, MARCH_FIFTH, OTHER_DEVICE, openDoor, type OpenDoor } from '../testing/door';
@@ -14,7 +15,7 @@ const listDoor = ({ page }: OpenDoor): WedgeDoor => ({
   eventId: page.eventId,
 });
 
-const ticketOf = (d: OpenDoor, code: string) => d.db.executeSql('SELECT * FROM orders WHERE attendee_id = ?', [code]).then((r) => r.rows[0]);
+const ticketOf = (d: OpenDoor, code: string) => d.db.executeSql('SELECT * FROM orders WHERE attendee_id = ?', [code]).then((r) => r.rows[0] as unknown as TicketRecord);
 const read = (d: OpenDoor, eventId: number = DOOR_EVENT) => doorHistory(d.context.shared, d.context.log).read(d.db, eventId);
 const brief = (rows: DoorHistoryRow[]) => rows.map((r) => [r.result, r.attendeeId, r.reachedServer]);
 
@@ -56,19 +57,22 @@ describe("the door's history", () => {
     expect(byCode.get('AB12CE')).toBe(false);
   });
 
-  it('a ticket checked in twice shows two check-ins, each with its own journal row', async () => {
+  it('a second check-in of the same ticket is a refusal; the check-in reaches the server when its journal row goes', async () => {
     const d = await openDoor();
     const ticket = await ticketOf(d, 'AB12CD');
-    d.page.doDBUpdateIn(ticket);
+    const stale = { ...ticket };
+    await d.page.doDBUpdateIn(ticket);
     await d.ports.clock.advance(1000);
-    d.page.doDBUpdateIn(ticket);
+    // A copy of the row read before the first check-in, as a stale screen holds it.
+    await d.page.doDBUpdateIn(stale);
     await flushPromises();
-    const [first] = (await d.db.executeSql('SELECT MIN(sync_id) AS s FROM orders_sync')).rows;
-    await d.db.executeSql('DELETE FROM orders_sync WHERE sync_id = ?', [first.s as number]);
     expect(brief(await read(d))).toEqual([
+      ['already-checked-in', 'AB12CD', undefined],
       ['checked-in', 'AB12CD', false],
-      ['checked-in', 'AB12CD', true],
     ]);
+    expect(Number((await d.db.executeSql('SELECT COUNT(*) AS n FROM orders_sync')).rows[0].n)).toBe(1);
+    await d.db.executeSql('DELETE FROM orders_sync');
+    expect(brief(await read(d))[1]).toEqual(['checked-in', 'AB12CD', true]);
   });
 
   it('a refused ticket keeps when and where it was first checked in, and its name stays text', async () => {

@@ -1,8 +1,8 @@
-import type { DatabaseHandle, Row, SqlValue } from '../platform/database/types';
+import type { ScanOutcome } from '../checkin';
+import type { DatabaseHandle, SqlValue } from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
 import { DOOR_HISTORY_SQL, RECORD_CHECK_IN_SQL, RECORD_REFUSAL_SQL } from '../store/history-queries';
 import { CREATE_DOOR_HISTORY_TABLE } from '../store/schema';
-import type { ScanJudgement } from '../wedge/scan-judgement';
 
 export type HistoryResult = 'checked-in' | 'already-checked-in' | 'invalid-code';
 
@@ -26,8 +26,28 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 
 function sqlValue(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
-  return typeof value === 'number' || typeof value === 'string' ? value : String(value);
+  return typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint' ? value : String(value);
 }
+
+/** The fields of a ticket the history keeps: a row of `orders`, or a record on screen. */
+export interface HistoryTicket {
+  purchase_ticket_id?: unknown;
+  attendee_id?: unknown;
+  attendee_first_name?: unknown;
+  attendee_last_name?: unknown;
+  ticket_id?: unknown;
+  check_in_time?: unknown;
+  check_in_device?: unknown;
+}
+
+/** The scanner's refusals as the history names them; a valid ticket records itself through its check-in. */
+const SCAN_REFUSALS: Record<ScanOutcome['kind'], HistoryResult | undefined> = {
+  valid: undefined,
+  'unknown-state': undefined,
+  'already-in': 'already-checked-in',
+  'checked-out': 'invalid-code',
+  'not-found': 'invalid-code',
+};
 
 function historyResult(value: unknown): HistoryResult {
   return value === 'checked-in' || value === 'already-checked-in' ? value : 'invalid-code';
@@ -45,7 +65,7 @@ export class DoorHistory {
   constructor(private readonly log: DebugLog) {}
 
   /** A check-in just issued on `db` (after its update, on the same connection). */
-  checkedIn(db: DatabaseHandle, eventId: SqlValue, ticket: Row, at: number, deviceInfo: string): Promise<void> {
+  checkedIn(db: DatabaseHandle, eventId: SqlValue, ticket: HistoryTicket, at: number, deviceInfo: string): Promise<void> {
     const purchaseId = sqlValue(ticket.purchase_ticket_id);
     return this.write(db, RECORD_CHECK_IN_SQL, [
       eventId,
@@ -61,18 +81,20 @@ export class DoorHistory {
   }
 
   /** A ticket refused as checked in already, with the first check-in's time and device. */
-  refusedCheckedIn(db: DatabaseHandle, eventId: SqlValue, ticket: Row, at: number): Promise<void> {
+  refusedCheckedIn(db: DatabaseHandle, eventId: SqlValue, ticket: HistoryTicket, at: number): Promise<void> {
     return this.refused(db, eventId, 'already-checked-in', ticket, at, text(ticket.attendee_id));
   }
 
   /** The scanner's judgement of a code: its refusals are recorded (its check-in records itself). */
-  scanJudged(db: DatabaseHandle | undefined, eventId: SqlValue, scanned: string, ticket: Row | undefined, judgement: ScanJudgement, at: number): Promise<void> {
-    if (judgement.result !== 'already-checked-in' && judgement.result !== 'invalid-code') return Promise.resolve();
+  scanJudged(db: DatabaseHandle | undefined, eventId: SqlValue, scanned: string, outcome: ScanOutcome, at: number): Promise<void> {
+    const result = SCAN_REFUSALS[outcome.kind];
+    if (!result) return Promise.resolve();
     if (!db) {
       this.log.log('door history not written', 'the database is not open');
       return Promise.resolve();
     }
-    return this.refused(db, eventId, judgement.result, ticket, at, ticket ? text(ticket.attendee_id) : scanned);
+    const ticket = 'ticket' in outcome ? outcome.ticket : undefined;
+    return this.refused(db, eventId, result, ticket, at, ticket ? text(ticket.attendee_id) : scanned);
   }
 
   /** The latest `limit` entries of an event, newest first. */
@@ -93,7 +115,7 @@ export class DoorHistory {
     }));
   }
 
-  private refused(db: DatabaseHandle, eventId: SqlValue, result: HistoryResult, ticket: Row | undefined, at: number, attendeeId: string): Promise<void> {
+  private refused(db: DatabaseHandle, eventId: SqlValue, result: HistoryResult, ticket: HistoryTicket | undefined, at: number, attendeeId: string): Promise<void> {
     return this.write(db, RECORD_REFUSAL_SQL, [
       eventId,
       at,

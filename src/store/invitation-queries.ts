@@ -1,13 +1,13 @@
 import type { DatabaseHandle, SqlValue, Statement } from '../platform/database/types';
 import { INVITATION_KEYS } from './record-keys';
 import { importSql, toText } from './record-import';
+import type { InvitationRow } from './rows';
 
 // Queries of the guest list and of one invitation's screen. Every value is a bound parameter.
 
 export type InvitationKey = (typeof INVITATION_KEYS)[number];
 
-/** One row of `invitations`, every column by name, as stored (numbers in numeric columns, else text). */
-export type InvitationRow = Record<InvitationKey, unknown>;
+export type { InvitationRow } from './rows';
 
 /** Ticket-type id (as text) to ticket name. */
 export type TicketNames = Record<string, string>;
@@ -78,18 +78,4 @@ function invitationTexts(record: unknown): string[] {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) throw new TypeError(`invitation is not an object: ${toText(record)}`);
   const values = record as Record<string, unknown>;
   return INVITATION_KEYS.map((key) => toText(values[key]));
-}
-
-/**
- * The check-in of one ticket, by its `purchase_ticket_id`. Setting `is_checked_in` fires the
- * journal trigger, once per call.
- */
-export async function checkInTicket(
-  db: DatabaseHandle,
-  args: { purchaseTicketId: SqlValue; checkInTime: number; checkInDevice: string },
-): Promise<void> {
-  await db.executeSql(
-    `UPDATE orders SET is_checked_in = 1, check_in_time = ?, check_in_device = ?, checkin_status = 'in' WHERE purchase_ticket_id = ?`,
-    [args.checkInTime, args.checkInDevice, args.purchaseTicketId],
-  );
 }

@@ -4,6 +4,7 @@ import { applySyncAnswer } from './apply-answer';
 import { ManualSync } from './manual-sync';
 import { SyncDbProvider } from './sync-db-provider';
 import { addDoorListOrder, checkIn, journal, journalIds, orderRow, serverTickets, startSyncBed, type SyncBed } from './test-support';
+import { looseNav } from '../testing/loose-nav';
 
 // The rules every sync applies an answer by: only rows both uploaded and named are deleted, the
 // server's statement runs under the guard, and what it cannot run never holds back the rest.
@@ -13,7 +14,7 @@ let bed: SyncBed;
 
 beforeEach(async () => {
   bed = await startSyncBed();
-  const { nav } = bed.app.context;
+  const nav = looseNav(bed.app.context.nav);
   for (const name of ['EventPage', 'LoginPage', 'LogoutPage']) nav.register({ name, segment: name, create: () => ({}) });
   await nav.setRoot('EventPage');
 });

@@ -1,11 +1,11 @@
 import { runInAction } from 'mobx';
-import type { AppContext } from '../app/context';
-import { StorageKeys } from '../app/storage-keys';
+import { StorageKeys } from '../store/storage-keys';
 import type { DatabaseHandle, ServerStatementResult } from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
 import { JOURNAL_COUNTER_SQL } from '../store/sync-queries';
 import type { DoorListOrderRecord, JournalRecord } from './api-client';
 import { acknowledgeDoorListOrders, deleteJournalRows, runServerStatement } from './sync-data';
+import type { SyncContext } from './sync-context';
 
 // How an upload's answer is applied and how a sync is recorded: the same for the background,
 // the manual and the logout sync.
@@ -89,7 +89,7 @@ export function statementApplied(applied: AppliedAnswer): boolean {
 }
 
 /** Records a completed sync: the stored `lastSync` and the menu's `lastSyncTime`, both now. */
-export async function recordSync(context: Pick<AppContext, 'kv' | 'clock' | 'log' | 'globalPvd'>): Promise<void> {
+export async function recordSync(context: Pick<SyncContext, 'kv' | 'clock' | 'log' | 'globalPvd'>): Promise<void> {
   const now = context.clock.now();
   runInAction(() => (context.globalPvd.lastSyncTime = now));
   await context.kv.set(StorageKeys.lastSync, now).catch((e: unknown) => context.log.log('could not store lastSync', e));

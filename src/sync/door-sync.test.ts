@@ -8,6 +8,7 @@ import { SyncDbProvider } from './sync-db-provider';
 import { FAILING_WARNING_MS } from './sync-health';
 import { ATTENDEE_SYNC } from './sync-services';
 import { checkIn, journal, serverTickets, startSyncBed, type SyncBed } from './test-support';
+import { looseNav } from '../testing/loose-nav';
 
 // What keeps staff from being stuck or unaware: a refused sign-in, a network that comes back, a
 // slow refresh, uploads that keep failing, a browser that may evict the data, and the logout.
@@ -19,7 +20,7 @@ let login: { user_id: number; token: string; time: number; email: string };
 
 beforeEach(async () => {
   bed = await startSyncBed();
-  const { nav } = bed.app.context;
+  const nav = looseNav(bed.app.context.nav);
   for (const name of ['EventPage', 'LoginPage', 'LogoutPage', 'AttendeePage']) nav.register({ name, segment: name, create: () => ({}) });
   await nav.setRoot('EventPage');
   login = { user_id: 1, token: bed.app.context.globalPvd.userToken!, time: 1, email: DEMO_EMAIL };

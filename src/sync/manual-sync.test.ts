@@ -1,4 +1,5 @@
 import { runInAction } from 'mobx';
+import { looseNav } from '../testing/loose-nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../server/faults';
 import type { LoginPage } from '../pages/login/login-page';
@@ -27,7 +28,7 @@ afterEach(async () => {
 
 /** Stand-ins for the screens the sync navigates between, so that only the sync's own work runs. */
 async function withStubScreens(...stack: string[]): Promise<ManualSync> {
-  const { nav } = bed.app.context;
+  const nav = looseNav(bed.app.context.nav);
   for (const name of ['EventPage', 'LoginPage', 'LogoutPage', 'OtherPage']) nav.register({ name, segment: name, create: () => ({}) });
   await nav.setRoot(stack[0]);
   for (const name of stack.slice(1)) await nav.push(name);

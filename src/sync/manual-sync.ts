@@ -1,9 +1,9 @@
 import { runInAction } from 'mobx';
-import type { AppContext } from '../app/context';
-import { StorageKeys } from '../app/storage-keys';
+import { StorageKeys } from '../store/storage-keys';
 import { DATABASE_NAME, type DatabaseHandle } from '../platform/database/types';
 import { describeFailure, type HttpResult } from '../platform/http/types';
 import type { OverlayHandle } from '../platform/ui/types';
+import type { AppContext } from '../app/context';
 import type { NavEntry } from '../app/navigation';
 import { UNCONFIRMED_JOURNAL_COUNT_SQL } from '../store/sync-queries';
 import type { DoorListOrderRecord, JournalRecord, ManualSyncAnswer } from './api-client';

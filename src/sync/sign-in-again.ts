@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import type { AppContext } from '../app/context';
-import { StorageKeys, type LastLogin } from '../app/storage-keys';
+import { StorageKeys, type LastLogin } from '../store/storage-keys';
 import { DATABASE_NAME } from '../platform/database/types';
 import { describeFailure } from '../platform/http/types';
 
@@ -61,7 +61,7 @@ export async function signInAgain(context: AppContext): Promise<SignInAgainOutco
     return 'failed';
   }
 
-  const saved = await kv.get<LastLogin>(StorageKeys.lastLogin).catch((e: unknown) => {
+  const saved = await kv.get(StorageKeys.lastLogin).catch((e: unknown) => {
     log.log('could not read lastLogin', e);
     return undefined;
   });

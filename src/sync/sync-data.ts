@@ -1,4 +1,4 @@
-import { StorageKeys } from '../app/storage-keys';
+import { StorageKeys } from '../store/storage-keys';
 import type { Clock } from '../platform/clock/types';
 import type { DatabaseHandle, ServerStatementResult, SqlValue } from '../platform/database/types';
 import type { KeyValueStore } from '../platform/kv/types';

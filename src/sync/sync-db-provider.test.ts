@@ -43,7 +43,7 @@ async function run(p: SyncDbProvider) {
 }
 
 /** Another device checks a ticket in on the server, so that the next answer carries an `orderSql`. */
-function otherDeviceCheckIn(purchaseTicketId: number | string): void {
+function otherDeviceCheckIn(purchaseTicketId: number | string | bigint): void {
   const ticket = bed.server.state.ticket(purchaseTicketId)!;
   bed.server.state.checkIn(ticket, 1_799_999_000, 'other-device|iOS|Apple:iPhone|17|Back Door', 'other-device');
 }

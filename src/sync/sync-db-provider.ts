@@ -1,12 +1,15 @@
-import type { AppContext } from '../app/context';
-import { StorageKeys } from '../app/storage-keys';
+import { StorageKeys } from '../store/storage-keys';
 import type { TimerHandle } from '../platform/clock/types';
 import { DATABASE_NAME, type DatabaseHandle } from '../platform/database/types';
 import { describeFailure } from '../platform/http/types';
 import type { DoorListOrderRecord, JournalRecord } from './api-client';
 import { applySyncAnswer, recordSync, statementApplied } from './apply-answer';
 import { readLastSyncAt, selectDoorListOrders, selectJournal } from './sync-data';
-import { syncHealth } from './sync-health';
+import type { SyncContext } from './sync-context';
+import { syncHealth, type SyncHealthContext } from './sync-health';
+
+/** What a background sync uses of the app: the sync's services and the run-long health record's. */
+export type SyncDbContext = SyncContext & SyncHealthContext;
 
 /** How one background run ended. */
 export type SyncOutcome =
@@ -38,7 +41,7 @@ export class SyncDbProvider {
   /** The run started last by `syncDatabase`; resolves with its outcome, never rejects. */
   lastRun: Promise<SyncOutcome> = Promise.resolve('not-ready');
 
-  constructor(private readonly context: AppContext) {
+  constructor(private readonly context: SyncDbContext) {
     context.globalPvd.setHeader();
     this.opened = context.database.open(DATABASE_NAME).then(
       (handle) => void (this.database = handle),

@@ -1,4 +1,5 @@
-import type { AppContext } from '../app/context';
+import type { UiOverlays } from '../platform/ui/types';
+import type { SharedServiceRegistry, SyncContext } from './sync-context';
 import type { HttpResult } from '../platform/http/types';
 
 /** After this long of failing background uploads with check-ins waiting, staff are told. */
@@ -35,7 +36,7 @@ export class SyncHealth {
   private askingSignIn: Promise<unknown> | undefined;
   private toldEviction = false;
 
-  constructor(private readonly context: AppContext) {}
+  constructor(private readonly context: Omit<SyncHealthContext, 'shared'>) {}
 
   succeeded(): void {
     this.failingSince = undefined;
@@ -81,7 +82,14 @@ export class SyncHealth {
 
 export const SYNC_HEALTH = 'syncHealth';
 
+/** What the health record uses of the app. */
+export type SyncHealthContext = Pick<SyncContext, 'clock' | 'log'> & {
+  ui: UiOverlays;
+  globalPvd: { userToken: string | undefined };
+  shared: SharedServiceRegistry;
+};
+
 /** The run-long health record, shared by every sync. */
-export function syncHealth(context: AppContext): SyncHealth {
+export function syncHealth(context: SyncHealthContext): SyncHealth {
   return context.shared.get(SYNC_HEALTH, () => new SyncHealth(context));
 }

@@ -6,7 +6,7 @@ import type { OrderRecord } from '../../server/demo-data';
 import { type DatabaseHandle, type DatabasePort, type Row, type SqlValue } from '../platform/database/types';
 import type { HttpClient, HttpRequest, HttpResult } from '../platform/http/types';
 import { FetchHttpClient } from '../platform/http/web';
-import { CHECK_IN_SQL } from '../store/attendee-queries';
+import { checkInTicketRow } from '../store/check-in-queries';
 import { signInDirectly } from '../testing/sign-in';
 import { createTestContext, type TestApp } from '../testing/test-context';
 
@@ -55,7 +55,7 @@ export function serverTickets(bed: SyncBed, eventId: number, n: number): OrderRe
 
 /** Checks a ticket in as the attendee list does; the trigger adds one journal row. */
 export async function checkIn(db: DatabaseHandle, purchaseTicketId: SqlValue, time = 1_800_000_000): Promise<void> {
-  await db.executeSql(CHECK_IN_SQL, [1, String(time), DEVICE_INFO, 'in', purchaseTicketId]);
+  await checkInTicketRow(db, { purchaseTicketId, time, device: DEVICE_INFO });
 }
 
 export async function journal(db: DatabaseHandle): Promise<Row[]> {

@@ -15,8 +15,9 @@ import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
 import { MenuButton } from '../../app/menu-button';
 import type { ScreenViewProps } from '../../app/screen-view';
+import { canCheckIn, isCheckedIn } from '../../checkin';
 import { useWedgeKeyboard } from '../../wedge/wedge-keyboard';
-import { canCheckIn, isCheckedIn, type AttendeePage, type TicketRecord } from './attendee-page';
+import type { AttendeePage, TicketRecord } from './attendee-page';
 import './attendee.css';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -79,10 +80,9 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
   );
 });
 
-/** One ticket; observes its record's revision, so a check-in that sets its fields redraws it at once. */
+/** One ticket; its record is observable, so a check-in that sets its fields redraws it at once. */
 const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: AttendeePage; ticket: TicketRecord }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  screen.revisionOf(ticket);
   const swipeable = canCheckIn(ticket);
   return (
     <IonItemSliding ref={sliding} disabled={!swipeable} className="attendee-row">
@@ -103,7 +103,7 @@ const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: 
       </IonItem>
       {swipeable ? (
         <IonItemOptions side="end">
-          <IonItemOption color="success" onClick={() => sliding.current && screen.doCheckIn(sliding.current, ticket)}>
+          <IonItemOption color="success" onClick={() => sliding.current && void screen.doCheckIn(sliding.current, ticket)}>
             Check In
           </IonItemOption>
         </IonItemOptions>

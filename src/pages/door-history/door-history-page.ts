@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
-import type { NavData, Screen, ScreenDefinition, ScreenHooks } from '../../app/navigation';
+import type { Screen, ScreenDefinition, ScreenHooks } from '../../app/navigation';
+import type { CurrentEvent } from '../../app/global-provider';
 import { doorHistory, type DoorHistoryRow, type HistoryResult } from '../../history/door-history';
 import type { TimerHandle } from '../../platform/clock/types';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
@@ -88,7 +89,7 @@ export class DoorHistoryPage implements Screen, ScreenHooks {
 
   constructor(
     private readonly context: AppContext,
-    data: NavData,
+    data: CurrentEvent,
   ) {
     const id = data.id;
     this.eventId = typeof id === 'number' || typeof id === 'string' ? id : null;
@@ -148,7 +149,7 @@ export class DoorHistoryPage implements Screen, ScreenHooks {
   }
 }
 
-export const doorHistoryScreen: ScreenDefinition<AppContext> = {
+export const doorHistoryScreen: ScreenDefinition<AppContext, CurrentEvent, 'DoorHistoryPage'> = {
   name: 'DoorHistoryPage',
   segment: 'door-history',
   create: (context, data) => new DoorHistoryPage(context, data),

@@ -11,6 +11,7 @@ import { createTestContext } from '../../testing/test-context';
 import { orderInfoScreen, type OrderInfoPage } from '../order-info/order-info-page';
 import { inviteeScreen, type InviteePage } from '../invitee/invitee-page';
 import { InviteeInfoPage, inviteeInfoScreen, rsvpText, splitOrderList } from './invitee-info-page';
+import { looseNav } from '../../testing/loose-nav';
 
 const EVENT = 1;
 const DEVICE_INFO = 'fake-device-0001|Android|Acme:Door 5|14|Front Door';
@@ -47,7 +48,7 @@ interface Setup {
 /** The invitee list with one invitation, and its info screen pushed over it, as staff reach it. */
 async function open(setup: Setup = {}) {
   const t = createTestContext({ screens: false });
-  t.context.nav.register(inviteeScreen, inviteeInfoScreen, orderInfoScreen, { name: 'EventPage', segment: 'event', create: () => ({}) }, ...(setup.extraScreens ?? []));
+  looseNav(t.context.nav).register(inviteeScreen, inviteeInfoScreen, orderInfoScreen, { name: 'EventPage', segment: 'event', create: () => ({}) }, ...(setup.extraScreens ?? []));
   const db = await t.ports.database.open(DATABASE_NAME);
   await setupDbTable(db, t.ports.log);
   const invitation = setup.invitation ?? INVITATION;
@@ -145,9 +146,12 @@ describe('InviteeInfoPage content', () => {
     expect([page.orderIds, page.rsvpStatus]).toEqual([[], '']);
   });
 
-  it('prepares the check-in cue when its view has loaded', async () => {
+  it('prepares the check-in cue, and the error cue of a check-in that was not stored, when its view has loaded', async () => {
     const { page } = await open();
-    expect(page.deviceAudio.sounds).toEqual([{ key: 'checkIn', asset: BEEP, type: 'html5' }]);
+    expect(page.deviceAudio.sounds).toEqual([
+      { key: 'checkIn', asset: BEEP, type: 'html5' },
+      { key: 'error', asset: 'assets/audio/five.mp3', type: 'html5' },
+    ]);
   });
 });
 
@@ -163,25 +167,28 @@ describe('InviteeInfoPage registrations', () => {
     expect(order.ticketCount).toEqual({ 11: 1, 12: 0 });
   });
 
-  it('"Check-In All" in the order view writes one update and one journal row per ticket, with this device and the cue', async () => {
+  it('"Check-In All" in the order view writes one update and one journal row per open ticket, with this device and the cue', async () => {
     const { page, context, db, ports } = await open();
     const order = await openOrder(context, page, '10002');
     const now = Math.round(ports.clock.now() / 1000);
     order.checkInAll();
-    // Marked at once in the modal, before the database has answered.
+    // Marked at once in the modal, before the database has answered; the ticket checked in
+    // earlier keeps its first check-in.
     expect(order.attendeeList.map((t) => [t.is_checked_in, t.checkin_status, t.check_in_time])).toEqual([
       [1, 'in', now],
-      [1, 'in', now],
+      [1, 'in', ''],
       [1, 'in', now],
     ]);
     await flushPromises();
-    expect(await journal(db)).toEqual(['502', '503', '504'].map((id) => ({ id, is_checked_in: '1', check_in_device: DEVICE_INFO })));
+    expect(await journal(db)).toEqual(['502', '504'].map((id) => ({ id, is_checked_in: '1', check_in_device: DEVICE_INFO })));
     const stored = (await db.executeSql('SELECT purchase_ticket_id, is_checked_in, checkin_status, check_in_time, check_in_device FROM orders ORDER BY sync_id')).rows;
     expect(stored).toEqual([
       { purchase_ticket_id: 501, is_checked_in: 0, checkin_status: '', check_in_time: '', check_in_device: '' },
-      ...[502, 503, 504].map((id) => ({ purchase_ticket_id: id, is_checked_in: 1, checkin_status: 'in', check_in_time: String(now), check_in_device: DEVICE_INFO })),
+      { purchase_ticket_id: 502, is_checked_in: 1, checkin_status: 'in', check_in_time: String(now), check_in_device: DEVICE_INFO },
+      { purchase_ticket_id: 503, is_checked_in: 1, checkin_status: 'in', check_in_time: '', check_in_device: '' },
+      { purchase_ticket_id: 504, is_checked_in: 1, checkin_status: 'in', check_in_time: String(now), check_in_device: DEVICE_INFO },
     ]);
-    expect(ports.soundPlayer.played).toEqual([BEEP, BEEP, BEEP]);
+    expect(ports.soundPlayer.played).toEqual([BEEP, BEEP]);
     expect(ports.ui.lastToast).toBe('Check-in Registration#10002');
     // The invitation shown here keeps its values.
     expect([page.rsvpCount, page.orderIds]).toEqual(['4', ['10002', '10001']]);
@@ -197,14 +204,15 @@ describe('InviteeInfoPage registrations', () => {
     expect(ports.ui.lastToast).toBe('Check-In: A1');
   });
 
-  it('a failing check-in write is logged; the ticket is still marked', async () => {
+  it('a failing check-in write is not shown as done: the mark is taken back and staff are told', async () => {
     const { page, db, ports } = await open();
     await db.executeSql('DROP TABLE orders_sync');
-    const ticket: Record<string, unknown> = { purchase_ticket_id: 501, is_checked_in: 0 };
-    page.doDBUpdateIn(ticket, true);
+    const ticket = { purchase_ticket_id: 501, attendee_id: 'A-501', is_checked_in: 0, checkin_status: '', check_in_time: '', check_in_device: '' };
+    const result = await page.doDBUpdateIn(ticket, true);
     await flushPromises();
-    expect(ports.log.has('check-in update failed')).toBe(true);
-    expect(ticket.is_checked_in).toBe(1);
+    expect(result.outcome).toBe('not-stored');
+    expect(ticket.is_checked_in).toBe(0);
+    expect(ports.ui.toasts.map((t) => t.options.message)).toContain('Check-in not stored: A-501. Please try again.');
     expect((await db.executeSql('SELECT is_checked_in FROM orders WHERE purchase_ticket_id = 501')).rows[0].is_checked_in).toBe(0);
   });
 
@@ -241,8 +249,8 @@ describe('InviteeInfoPage leaving', () => {
     await flushPromises();
     expect(without.context.nav.top!.screen).toBe(without.page);
 
-    const opened: NavData[] = [];
-    const form: ScreenDefinition<AppContext> = { name: 'AddToDoorPage', segment: 'add-to-door', create: (_c, data) => (opened.push(data), {}) };
+    const opened: Record<string, unknown>[] = [];
+    const form: ScreenDefinition<AppContext> = { name: 'AddToDoorPage', segment: 'add-to-door', create: (_c, data) => (opened.push(data as Record<string, unknown>), {}) };
     const { page, context } = await open({ extraScreens: [form] });
     expect(page.canAddToDoorList).toBe(true);
     page.addToDoorList();

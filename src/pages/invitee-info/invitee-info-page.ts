@@ -1,18 +1,21 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
-import type { NavData, Screen, ScreenDefinition } from '../../app/navigation';
-import { CHECK_IN_CUE, DeviceAudioProvider } from '../../audio/device-audio-provider';
-import type { DatabaseHandle, Row, SqlValue } from '../../platform/database/types';
+import type { Screen, ScreenDefinition } from '../../app/navigation';
+import type { InviteeInfoParams } from '../../app/screen-params';
+import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device-audio-provider';
+import { buildDeviceInfo, staffToast, TicketCheckIn, type CheckInRecord, type CheckInResult, type Cue } from '../../checkin';
+import { doorHistory } from '../../history/door-history';
+import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import type { DeviceIdentity } from '../../platform/device/types';
-import { checkInTicket, readTicketNames, type InvitationRow, type TicketNames } from '../../store/invitation-queries';
-import { buildDeviceInfo } from '../attendee/attendee-page';
+import { readTicketNames, type TicketNames } from '../../store/invitation-queries';
+import type { InvitationRow } from '../../store/rows';
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 function sqlValue(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
-  return typeof value === 'number' || typeof value === 'string' ? value : String(value);
+  return typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint' ? value : String(value);
 }
 
 /** The RSVP answer as staff read it; the stored text is compared as a number ("1" is 1). */
@@ -51,10 +54,11 @@ export class InviteeInfoPage implements Screen {
   readonly deviceAudio: DeviceAudioProvider;
   /** Resolves when the database is open and the ticket names have been read (or failed). */
   readonly opened: Promise<void>;
+  private readonly checkIns: TicketCheckIn;
 
   constructor(
     private readonly context: AppContext,
-    data: NavData,
+    data: Partial<InviteeInfoParams>,
   ) {
     makeObservable(this, { ticketList: observableRef, deviceInfo: observable });
     // Handed to the order view: they stay bound to this screen.
@@ -66,6 +70,13 @@ export class InviteeInfoPage implements Screen {
     this.orderIds = splitOrderList(this.invitationInfo.order_list);
     this.backButton = context.nav.registerBackAction(this, () => void this.closePage());
     this.deviceAudio = context.shared.get('inviteeInfoAudio', () => new DeviceAudioProvider(context.nativeAudio, context.soundPlayer, context.log));
+    this.checkIns = new TicketCheckIn({
+      clock: context.clock,
+      log: context.log,
+      playCue: (cue) => this.playCue(cue),
+      countsChanged: () => undefined,
+      showMsg: this.showMsg,
+    });
     this.opened = this.open();
   }
 
@@ -97,6 +108,7 @@ export class InviteeInfoPage implements Screen {
   /** Hook: the view has loaded for the first time. */
   viewLoaded(): void {
     void this.deviceAudio.prepare(CHECK_IN_CUE.key, CHECK_IN_CUE.path);
+    void this.deviceAudio.prepare(ERROR_CUE.key, ERROR_CUE.path);
   }
 
   get fullName(): string {
@@ -150,32 +162,25 @@ export class InviteeInfoPage implements Screen {
   }
 
   /**
-   * The check-in of one ticket: one bound update (the journal trigger records it), the ticket's
-   * fields set at once, the cue. The second argument is the order view's; this screen has no list
-   * of its own to mark and nothing to recount.
+   * The check-in of one ticket (the core's), bound to this screen's connection, `deviceInfo` and
+   * cues. The second argument is the order view's; this screen has no list of its own to mark and
+   * nothing to recount.
    */
-  doDBUpdateIn(ticket: Row, _flag = false): void {
-    const { clock, globalPvd, log } = this.context;
-    const now = Math.round(clock.now() / 1000);
-    const db = this.sqlDb;
-    if (db) {
-      checkInTicket(db, { purchaseTicketId: sqlValue(ticket.purchase_ticket_id), checkInTime: now, checkInDevice: this.deviceInfo }).catch((e: unknown) =>
-        log.log('check-in update failed', e),
-      );
-    } else {
-      log.log('check-in update failed', 'the database is not open');
-    }
-    runInAction(() => {
-      ticket.is_checked_in = 1;
-      ticket.checkin_status = 'in';
-      ticket.check_in_time = now;
+  doDBUpdateIn(ticket: CheckInRecord, _flag = false): Promise<CheckInResult> {
+    return this.checkIns.checkIn(this.sqlDb, this.deviceInfo, [ticket]).then((result) => {
+      const db = this.sqlDb;
+      if (db && result.outcome === 'checked-in') void doorHistory(this.context.shared, this.context.log).checkedIn(db, this.eventId, ticket, result.time, this.deviceInfo);
+      return result;
     });
-    if (globalPvd.playSound === true) this.deviceAudio.play(CHECK_IN_CUE.key);
+  }
+
+  private playCue(cue: Cue): void {
+    if (this.context.globalPvd.playSound === true) this.deviceAudio.play(cue === 'checkIn' ? CHECK_IN_CUE.key : ERROR_CUE.key);
   }
 
   showMsg(text: string): void {
     this.context.ui
-      .toast({ message: text, durationMs: 5000, closeButtonText: 'Ok', keepOnScreenChange: true })
+      .toast(staffToast(text))
       .catch((e: unknown) => this.context.log.log('toast could not be shown', e));
   }
 
@@ -186,7 +191,7 @@ export class InviteeInfoPage implements Screen {
       log.log('AddToDoorPage is not available');
       return;
     }
-    nav.push('AddToDoorPage', { id: this.eventId, invitationInfo: this.invitationInfo }).catch((e: unknown) => log.log('add-to-door form could not be opened', e));
+    nav.openNamed('push', 'AddToDoorPage', { id: this.eventId, invitationInfo: this.invitationInfo }).catch((e: unknown) => log.log('add-to-door form could not be opened', e));
   }
 
   /** Back to the invitee list. */
@@ -198,7 +203,7 @@ export class InviteeInfoPage implements Screen {
   }
 }
 
-export const inviteeInfoScreen: ScreenDefinition<AppContext> = {
+export const inviteeInfoScreen: ScreenDefinition<AppContext, InviteeInfoParams, 'InviteeInfoPage'> = {
   name: 'InviteeInfoPage',
   segment: 'invitee-info',
   create: (context, data) => new InviteeInfoPage(context, data),

@@ -10,6 +10,7 @@ import { setupDbTable } from '../../store/schema';
 import { eventRow, invitationRow, loginAnswer } from '../../testing/fixtures';
 import { createTestContext } from '../../testing/test-context';
 import { InviteePage, inviteeScreen } from './invitee-page';
+import { looseNav } from '../../testing/loose-nav';
 
 const EVENT = 1;
 const TYPES = [
@@ -47,7 +48,7 @@ async function open(setup: Setup = {}) {
   const t = createTestContext({ screens: false });
   const roots: string[] = [];
   const eventPage: ScreenDefinition<AppContext> = { name: 'EventPage', segment: 'event', create: () => (roots.push('EventPage'), {}) };
-  t.context.nav.register(inviteeScreen, eventPage, ...(setup.extraScreens ?? []));
+  looseNav(t.context.nav).register(inviteeScreen, eventPage, ...(setup.extraScreens ?? []));
   const db = await t.ports.database.open(DATABASE_NAME);
   await setupDbTable(db, t.ports.log);
   const answer = await db.holdAnswer(JSON.stringify(loginAnswer({ eventList: TYPES, invitations: setup.invitations ?? invitations(65) })));
@@ -319,8 +320,8 @@ describe('InviteePage refresh under a pushed screen', () => {
 
 describe('InviteePage hand-over and lifecycle', () => {
   it('pushes the invitee info screen with the whole row and the event id', async () => {
-    const opened: NavData[] = [];
-    const info: ScreenDefinition<AppContext> = { name: 'InviteeInfoPage', segment: 'invitee-info', create: (_c, data) => (opened.push(data), {}) };
+    const opened: Record<string, unknown>[] = [];
+    const info: ScreenDefinition<AppContext> = { name: 'InviteeInfoPage', segment: 'invitee-info', create: (_c, data) => (opened.push(data as Record<string, unknown>), {}) };
     const { page, context } = await open({ extraScreens: [info] });
     page.viewInviteeInfo(page.invitationList[3]);
     await flushPromises();

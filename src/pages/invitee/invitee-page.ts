@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
-import type { NavData, Screen, ScreenDefinition } from '../../app/navigation';
+import type { Screen, ScreenDefinition } from '../../app/navigation';
+import type { CurrentEvent } from '../../app/global-provider';
 import { CHECK_IN_CUE, DeviceAudioProvider } from '../../audio/device-audio-provider';
 import type { TimerHandle } from '../../platform/clock/types';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
@@ -30,7 +31,7 @@ export interface RefreshControl {
 export const REFRESH_FAILED = 'The guest list could not be refreshed. The invitations on this device are shown.';
 export const REFRESH_NOT_STORED = 'The downloaded guest list could not be stored. The invitations on this device are shown.';
 
-function sqlValue(value: unknown): SqlValue {
+function sqlValue(value: unknown): string | number | null {
   if (value === null || value === undefined) return null;
   return typeof value === 'number' || typeof value === 'string' ? value : String(value);
 }
@@ -49,7 +50,7 @@ function characters(text: string): number {
  * server by a pull. While it exists it uploads the device's check-ins every 30 s.
  */
 export class InviteePage implements Screen {
-  readonly eventId: SqlValue;
+  readonly eventId: string | number | null;
   pageTitle = '';
   /** The rows shown. */
   invitationList: InvitationRow[] = [];
@@ -77,7 +78,7 @@ export class InviteePage implements Screen {
 
   constructor(
     private readonly context: AppContext,
-    private readonly data: NavData,
+    private readonly data: CurrentEvent,
   ) {
     makeObservable(this, {
       pageTitle: observable,
@@ -310,7 +311,7 @@ export class InviteePage implements Screen {
       return this.getinvitationList();
     }
     this.backButton?.();
-    await nav.setRoot('InviteePage', globalPvd.currentEvent as NavData);
+    await nav.setRoot('InviteePage', globalPvd.currentEvent ?? {});
   }
 
   private toast(message: string): void {
@@ -337,7 +338,7 @@ export class InviteePage implements Screen {
   }
 }
 
-export const inviteeScreen: ScreenDefinition<AppContext> = {
+export const inviteeScreen: ScreenDefinition<AppContext, CurrentEvent, 'InviteePage'> = {
   name: 'InviteePage',
   segment: 'invitee',
   create: (context, data) => new InviteePage(context, data),

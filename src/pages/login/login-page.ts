@@ -1,8 +1,9 @@
+import type { NoParams } from '../../app/screen-params';
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import { MAIN_MENU } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
-import { APP_V2_MARK, StorageKeys, type LastLogin } from '../../app/storage-keys';
+import { APP_V2_MARK, StorageKeys, type LastLogin } from '../../store/storage-keys';
 import type { DatabaseHandle, HeldAnswer } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
@@ -56,7 +57,7 @@ export class LoginPage implements Screen {
     }
     let saved: LastLogin | undefined;
     try {
-      saved = await kv.get<LastLogin>(StorageKeys.lastLogin);
+      saved = await kv.get(StorageKeys.lastLogin);
     } catch (e) {
       log.log('could not read lastLogin: the database is kept', e);
       this.dataKept = true;
@@ -76,7 +77,7 @@ export class LoginPage implements Screen {
   /** Entry check: a saved login goes straight on to the event list. */
   async canEnter(): Promise<void> {
     const { kv, globalPvd, menu, nav, log } = this.context;
-    const saved = await kv.get<LastLogin>(StorageKeys.lastLogin).catch((e: unknown) => {
+    const saved = await kv.get(StorageKeys.lastLogin).catch((e: unknown) => {
       log.log('could not read lastLogin', e);
       return undefined;
     });
@@ -90,7 +91,7 @@ export class LoginPage implements Screen {
   }
 
   openPushPage(name: string): Promise<boolean> {
-    return this.context.nav.push(`${name}Page`);
+    return this.context.nav.openNamed('push', `${name}Page`);
   }
 
   async doLogin(): Promise<void> {
@@ -166,7 +167,7 @@ function readUserInfo(value: unknown): UserInfo | undefined {
   return { id: info.id as number, token: info.token };
 }
 
-export const loginScreen: ScreenDefinition<AppContext> = {
+export const loginScreen: ScreenDefinition<AppContext, NoParams, 'LoginPage'> = {
   name: 'LoginPage',
   segment: 'login',
   create: (context) => new LoginPage(context),

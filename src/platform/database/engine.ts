@@ -1,15 +1,20 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import {
-  runLoginImport,
-  runRefreshImport,
-  type BulkInsert,
-  type BulkWriter,
-  type ImportTable,
-  type TextValue,
-} from '../../store/record-import';
 import type { DebugLog } from '../log/types';
 import { isAnswerList, type EngineList } from './protocol';
-import type { HeldAnswer, ImportReport, Row, ServerStatementResult, SqlResult, SqlValue, Statement } from './types';
+import type {
+  AnswerImporter,
+  BulkInsert,
+  BulkWriter,
+  HeldAnswer,
+  ImportReport,
+  ImportTable,
+  Row,
+  ServerStatementResult,
+  SqlResult,
+  SqlValue,
+  Statement,
+  TextValue,
+} from './types';
 
 // One SQLite connection over the engine's low-level C API. No DOM, no Node: the same code runs in
 // the browser's database Worker and in Node. Every call is synchronous; the ports queue them.
@@ -39,6 +44,7 @@ interface RawApi {
   sqlite3_column_count(stmt: number): number;
   sqlite3_column_type(stmt: number, index: number): number;
   sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_int64(stmt: number, index: number): bigint;
   sqlite3_column_text(stmt: number, index: number): number;
   sqlite3_column_blob(stmt: number, index: number): number;
   sqlite3_column_bytes(stmt: number, index: number): number;
@@ -46,6 +52,9 @@ interface RawApi {
   sqlite3_total_changes(db: number): number;
   sqlite3_last_insert_rowid(db: number): bigint;
 }
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
 
 const INSERTING = /^\s*(INSERT|REPLACE)\b/i;
 
@@ -105,6 +114,7 @@ export class SqliteEngine implements BulkWriter {
     private readonly sqlite3: Sqlite3Static,
     private readonly db: number,
     private readonly log: DebugLog,
+    private readonly importer: AnswerImporter,
     slots: number,
   ) {
     this.raw = sqlite3.wasm.exports as RawApi;
@@ -114,8 +124,11 @@ export class SqliteEngine implements BulkWriter {
     this.ensureBuffer(64 * 1024);
   }
 
-  /** Opens `filename` (":memory:" for a database in memory) through `vfs`, or the default VFS. */
-  static open(sqlite3: Sqlite3Static, filename: string, log: DebugLog, vfs?: string): SqliteEngine {
+  /**
+   * Opens `filename` (":memory:" for a database in memory) through `vfs`, or the default VFS; the
+   * server's answers are parsed and imported by `importer`.
+   */
+  static open(sqlite3: Sqlite3Static, filename: string, log: DebugLog, importer: AnswerImporter, vfs?: string): SqliteEngine {
     const { capi, wasm } = sqlite3;
     const slots = wasm.alloc(16);
     const rc = capi.sqlite3_open_v2(filename, slots, capi.SQLITE_OPEN_READWRITE | capi.SQLITE_OPEN_CREATE, vfs ?? 0);
@@ -126,7 +139,7 @@ export class SqliteEngine implements BulkWriter {
       wasm.dealloc(slots);
       throw new Error(`cannot open ${filename}: ${error}`);
     }
-    return new SqliteEngine(sqlite3, db, log, slots);
+    return new SqliteEngine(sqlite3, db, log, importer, slots);
   }
 
   close(): void {
@@ -207,7 +220,7 @@ export class SqliteEngine implements BulkWriter {
     const text = typeof body === 'string' ? body : this.decoder.decode(body);
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = this.importer.parse(text);
     } catch {
       value = undefined;
     }
@@ -236,7 +249,7 @@ export class SqliteEngine implements BulkWriter {
       this.log.log('error', `answer ${answerId} is not held`);
       return { committed: false, counts: { events: 0, invitations: 0, orders: 0 }, error: 'answer not held' };
     }
-    return runLoginImport(this, { eventList: answer.eventList, invitations: answer.invitations, orderList: answer.orderList }, this.log);
+    return this.importer.importLogin(this, answer, this.log);
   }
 
   importRefresh(table: ImportTable, list: EngineList): boolean {
@@ -249,7 +262,7 @@ export class SqliteEngine implements BulkWriter {
       }
       records = answer[list.key];
     }
-    return runRefreshImport(this, table, records, this.log);
+    return this.importer.importRefresh(this, table, records, this.log);
   }
 
   // ---- the low level
@@ -380,6 +393,9 @@ export class SqliteEngine implements BulkWriter {
         rc = Number.isSafeInteger(value)
           ? this.raw.sqlite3_bind_int64(stmt, index, BigInt(value))
           : this.raw.sqlite3_bind_double(stmt, index, value);
+      } else if (typeof value === 'bigint') {
+        if (value < INT64_MIN || value > INT64_MAX) throw new RangeError(`${value} does not fit a 64-bit integer`);
+        rc = this.raw.sqlite3_bind_int64(stmt, index, value);
       } else throw new TypeError(`cannot bind a value of type ${typeof value}`);
       if (rc !== SQLITE_OK) throw this.error();
     }
@@ -423,7 +439,11 @@ export class SqliteEngine implements BulkWriter {
     for (let i = 0; i < names.length; i++) {
       const type = raw.sqlite3_column_type(stmt, i);
       let value: unknown = null;
-      if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) value = raw.sqlite3_column_double(stmt, i);
+      if (type === SQLITE_INTEGER) {
+        // Beyond 2^53 a double loses digits: such an integer is read again, exactly, as a bigint.
+        const n = raw.sqlite3_column_double(stmt, i);
+        value = Number.isSafeInteger(n) ? n : raw.sqlite3_column_int64(stmt, i);
+      } else if (type === SQLITE_FLOAT) value = raw.sqlite3_column_double(stmt, i);
       else if (type === SQLITE_TEXT) {
         const p = raw.sqlite3_column_text(stmt, i);
         const n = raw.sqlite3_column_bytes(stmt, i);

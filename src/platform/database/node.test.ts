@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDebugLog } from '../log/fake';
-import { NodeDatabasePort, openTestDatabase } from './node';
+import { nodeDatabasePort, openTestDatabase } from '../../testing/node-database';
 
 async function scratch() {
-  const db = await new NodeDatabasePort().open('scratch.sqlite3');
+  const db = await nodeDatabasePort().open('scratch.sqlite3');
   await db.executeSql('CREATE TABLE t (i INTEGER PRIMARY KEY, n INTEGER, r REAL, s TEXT, b BLOB)');
   return db;
 }
@@ -75,7 +75,7 @@ describe('the queue', () => {
   });
 
   it('gives handles of the same name the same data, and another port its own', async () => {
-    const port = new NodeDatabasePort();
+    const port = nodeDatabasePort();
     const a = await port.open('door.sqlite3');
     const b = await port.open('door.sqlite3');
     await a.executeSql('CREATE TABLE shared (x TEXT)');
@@ -83,7 +83,7 @@ describe('the queue', () => {
     expect((await b.executeSql('SELECT x FROM shared')).rows).toEqual([{ x: 'from a' }]);
     const other = await port.open('other.sqlite3');
     await expect(other.executeSql('SELECT x FROM shared')).rejects.toThrow('no such table');
-    const elsewhere = await new NodeDatabasePort().open('door.sqlite3');
+    const elsewhere = await nodeDatabasePort().open('door.sqlite3');
     await expect(elsewhere.executeSql('SELECT x FROM shared')).rejects.toThrow('no such table');
     expect(port.persistent).toBe(false);
   });

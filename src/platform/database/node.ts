@@ -1,10 +1,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { setupDbTable } from '../../store/schema';
 import { MemoryDebugLog } from '../log/fake';
 import type { DebugLog } from '../log/types';
 import { SqliteEngine } from './engine';
 import { toEngineList } from './protocol';
-import type { DatabaseHandle, DatabasePort, HeldAnswer, ListSource, SqlValue, Statement } from './types';
+import type { AnswerImporter, DatabaseHandle, DatabasePort, HeldAnswer, ListSource, SqlValue, Statement } from './types';
 
 /** One database: its engine and the queue that runs its calls one after another, in order. */
 class QueuedDatabase {
@@ -67,7 +66,10 @@ export class NodeDatabasePort implements DatabasePort {
   private readonly databases = new Map<string, QueuedDatabase>();
   private module: ReturnType<typeof sqlite3InitModule> | undefined;
 
-  constructor(private readonly log: DebugLog = new MemoryDebugLog()) {}
+  constructor(
+    private readonly importer: AnswerImporter,
+    private readonly log: DebugLog = new MemoryDebugLog(),
+  ) {}
 
   async keepStorage(): Promise<boolean> {
     return this.storageKept;
@@ -78,17 +80,10 @@ export class NodeDatabasePort implements DatabasePort {
     if (!database) {
       this.module ??= sqlite3InitModule();
       const module = this.module;
-      database = new QueuedDatabase(module.then((sqlite3) => SqliteEngine.open(sqlite3, ':memory:', this.log)));
+      database = new QueuedDatabase(module.then((sqlite3) => SqliteEngine.open(sqlite3, ':memory:', this.log, this.importer)));
       this.databases.set(name, database);
     }
     await database.run(() => undefined);
     return new QueuedHandle(database);
   }
-}
-
-/** A fresh database in memory, already reset by the app's `setupDbTable`. */
-export async function openTestDatabase(log: DebugLog = new MemoryDebugLog()): Promise<DatabaseHandle> {
-  const db = await new NodeDatabasePort(log).open('test.sqlite3');
-  await setupDbTable(db, log);
-  return db;
 }

@@ -1,5 +1,10 @@
-/** A value bound to a statement parameter. */
-export type SqlValue = string | number | null;
+import type { DebugLog } from '../log/types';
+
+/**
+ * A value bound to a statement parameter. An integer beyond 2^53 - 1 is a bigint, bound as a 64-bit
+ * integer; the engine reads such an integer back as a bigint, and every smaller one as a number.
+ */
+export type SqlValue = string | number | bigint | null;
 
 /** A row read from the database: a record keyed by column name. */
 export type Row = Record<string, unknown>;
@@ -89,3 +94,36 @@ export interface DatabasePort {
 
 /** The app's database file. */
 export const DATABASE_NAME = 'door.sqlite3';
+
+/** The tables the server's lists are imported into. */
+export type ImportTable = 'events' | 'orders' | 'invitations';
+
+/**
+ * A value bound as text by the bulk insert: a string as is, or a safe integer, which the engine
+ * writes as its decimal digits (the same text as `String(n)`, without making the string).
+ */
+export type TextValue = string | number;
+
+/** Writes rows fast: the database engine implements it for the import. */
+export interface BulkWriter {
+  /** Runs one statement without parameters (BEGIN, COMMIT, ROLLBACK); throws on failure. */
+  exec(sql: string): void;
+  prepareInsert(sql: string): BulkInsert;
+}
+
+export interface BulkInsert {
+  /** Binds every value as text, in order, and steps once; returns the rows changed; throws on failure. */
+  insert(values: readonly TextValue[]): number;
+  finalize(): void;
+}
+
+/**
+ * What the database thread does with a server answer: how its text is parsed and how its lists are
+ * stored. The store provides it; the engine only holds the parsed answers and lends its writer.
+ */
+export interface AnswerImporter {
+  /** Parses an answer's text; throws when it is not JSON. */
+  parse(text: string): unknown;
+  importLogin(writer: BulkWriter, answer: Readonly<Record<string, unknown>>, log: DebugLog): ImportReport;
+  importRefresh(writer: BulkWriter, table: ImportTable, records: unknown, log: DebugLog): boolean;
+}

@@ -28,14 +28,11 @@ export interface WorkerPortOptions {
   name?: string;
   /** Name of the Web Lock that one tab at a time holds. */
   lockName?: string;
-  createWorker?: () => Worker;
+  /** Starts the database Worker (its entry file decides how the server's answers are stored). */
+  createWorker: () => Worker;
 }
 
 const LOCK_NAME = 'door-database';
-
-function createDatabaseWorker(): Worker {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-}
 
 interface Pending {
   resolve(value: unknown): void;
@@ -59,11 +56,11 @@ export class WorkerDatabasePort implements DatabasePort {
   private readonly createWorker: () => Worker;
   private log: DebugLog;
 
-  constructor(options: WorkerPortOptions = {}) {
+  constructor(options: WorkerPortOptions) {
     this.log = options.log ?? new ConsoleDebugLog();
     this.name = options.name ?? DATABASE_NAME;
     this.lockName = options.lockName ?? LOCK_NAME;
-    this.createWorker = options.createWorker ?? createDatabaseWorker;
+    this.createWorker = options.createWorker;
   }
 
   /** Sends the database's debug lines (import results, failures) to the app's log from now on. */

@@ -28,7 +28,7 @@ export class BrowserDeviceService implements DeviceService {
   private saving: Promise<void> | undefined;
 
   constructor(
-    private readonly kv: KeyValueStore,
+    private readonly kv: KeyValueStore<Record<string, string>>,
     private readonly log: DebugLog,
     private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}

@@ -1,0 +1,34 @@
+import type { OrderInfoParams, QrScannerParams } from '../checkin';
+import type { InvitationRow, CellValue } from '../store/rows';
+import type { CurrentEvent } from './global-provider';
+
+/** A screen opened without parameters. */
+export type NoParams = Record<never, never>;
+
+/**
+ * Each screen's navigation parameters, by screen name. The registry (`screens.ts`) and the view
+ * table (`views.ts`) are keyed by it, so a screen without a definition or a view, or a renamed
+ * parameter, fails to compile.
+ */
+export type ScreenParams = {
+  LoginPage: NoParams;
+  ForgotPasswordPage: NoParams;
+  EventPage: NoParams;
+  LogoutPage: NoParams;
+  AttendeePage: CurrentEvent;
+  OrderInfoPage: OrderInfoParams;
+  QrScannerPage: QrScannerParams;
+  EventSettingPage: CurrentEvent;
+  DeviceSettingPage: NoParams;
+  InviteePage: CurrentEvent;
+  InviteeInfoPage: InviteeInfoParams;
+  DoorHistoryPage: CurrentEvent;
+};
+
+/** The invitation opened from the invitee list, and its event. */
+export interface InviteeInfoParams {
+  inviteeInfo: InvitationRow;
+  eventId: CellValue;
+}
+
+export type ScreenName = keyof ScreenParams;
