@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiClient } from '../sync/api-client';
 import { ManualSync } from '../sync/manual-sync';
+import { UNSENT_WORK, UnsentWork } from '../sync/unsent-work';
 import type { AppConfig } from './config';
 import { SharedServices, type AppContext, type Ports } from './context';
 import { GlobalProvider } from './global-provider';
@@ -71,6 +72,9 @@ export class AppShell {
 
     const lastSync = await this.read<number>(StorageKeys.lastSync);
     if (lastSync.ok && typeof lastSync.value === 'number') runInAction(() => (globalPvd.lastSyncTime = lastSync.value as number));
+
+    // What waits for the server is shown on every screen; it is counted from the database.
+    this.context.shared.get(UNSENT_WORK, () => new UnsentWork(this.context)).start();
 
     const lastLogin = await this.read<LastLogin>(StorageKeys.lastLogin);
     if (!lastLogin.ok) {

@@ -341,6 +341,8 @@ describe('QrScannerPage leaving', () => {
     await scan(h, 'NOPE');
     expect(h.screen.scanState).toBe('Waiting');
     await leave(h);
+    // The back key's pop runs on the navigation queue: let it finish before time moves on.
+    await h.ports.clock.advance(0);
     await h.ports.clock.advance(60000);
     expect(h.ports.scanner.scansStarted).toBe(1);
     expect(h.ports.scanner.cameraOpen).toBe(false);

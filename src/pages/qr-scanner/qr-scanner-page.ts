@@ -35,6 +35,12 @@ export const SETTINGS_HINT =
 export const RESUME_DELAY_MS = 5000;
 export const PROCESSING_LIMIT_MS = 10000;
 export const RESULT_TOAST_MS = 5000;
+/** Felt without looking: one short buzz for a valid ticket, a long double buzz for a refused one. */
+export const VIBRATION_PATTERNS: Readonly<Record<ResultKind, readonly number[]>> = {
+  Valid: [120],
+  Invalid: [400, 150, 400],
+  NotFound: [400, 150, 400],
+};
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -68,6 +74,8 @@ export class QrScannerPage implements Screen, ScreenHooks {
   /** Resolves when the last lookup has been answered and handled. */
   lookedUp: Promise<void> = Promise.resolve();
   private resumeTimer: TimerHandle | undefined;
+  /** Resolves when the last "Processing" toast has been closed. */
+  private processingGone: Promise<void> = Promise.resolve();
   /** The screen has been left: nothing may start any more. */
   private left = false;
 
@@ -177,10 +185,12 @@ export class QrScannerPage implements Screen, ScreenHooks {
     } catch (e) {
       log.log('scanned ticket lookup failed', e);
     }
-    processing.then(
+    // The result toast waits until "Processing" has gone, so that it never lies over the result.
+    const processingGone = processing.then(
       (handle) => handle.dismiss(),
       (e: unknown) => log.log('Processing toast failed', e),
     );
+    this.processingGone = processingGone;
 
     const ticket = rows?.[0];
     if (!ticket) {
@@ -211,8 +221,10 @@ export class QrScannerPage implements Screen, ScreenHooks {
     }
   }
 
-  /** A result toast at the top; each " || " of the text starts a new line. */
+  /** A result toast at the top; each " || " of the text starts a new line. The device vibrates too. */
   async showMsg(message: string, kind: ResultKind): Promise<void> {
+    this.context.vibration.vibrate(VIBRATION_PATTERNS[kind]);
+    await this.processingGone;
     await this.context.ui
       .toast({
         message: message.split(' || ').join('\n'),

@@ -1,5 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
+  type ImportProgress,
   runLoginImport,
   runRefreshImport,
   type BulkInsert,
@@ -162,13 +163,13 @@ export class SqliteEngine implements BulkWriter {
 
   // ---- imports
 
-  importLogin(answerId: number): ImportReport {
+  importLogin(answerId: number, onProgress?: ImportProgress): ImportReport {
     const answer = this.answers.get(answerId);
     if (!answer) {
       this.log.log('error', `answer ${answerId} is not held`);
       return { committed: false, counts: { events: 0, invitations: 0, orders: 0 }, error: 'answer not held' };
     }
-    return runLoginImport(this, { eventList: answer.eventList, invitations: answer.invitations, orderList: answer.orderList }, this.log);
+    return runLoginImport(this, { eventList: answer.eventList, invitations: answer.invitations, orderList: answer.orderList }, this.log, onProgress);
   }
 
   importRefresh(table: ImportTable, list: EngineList): boolean {

@@ -53,8 +53,11 @@ export interface DatabaseHandle {
   /** Parses a JSON answer body (text or UTF-8 bytes, which are transferred) and keeps it until released. */
   holdAnswer(body: string | ArrayBuffer): Promise<HeldAnswer>;
   releaseAnswer(answer: HeldAnswer): Promise<void>;
-  /** The login import: events, invitations, then all orders but the last, in one transaction. */
-  importLogin(answer: HeldAnswer): Promise<ImportReport>;
+  /**
+   * The login import: events, invitations, then all orders but the last, in one transaction.
+   * `onProgress` is told now and then how many tickets of how many are stored.
+   */
+  importLogin(answer: HeldAnswer, onProgress?: (stored: number, total: number) => void): Promise<ImportReport>;
   /** One refresh import (INSERT OR REPLACE) in its own transaction; resolves true when it committed. */
   importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource): Promise<boolean>;
 }
