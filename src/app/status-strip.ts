@@ -32,7 +32,7 @@ export const connectivityItem: StripSource = (g) =>
 
 export const unsentCheckInsItem: StripSource = (g) => {
   if (g.unsentCheckIns === undefined) return undefined;
-  if (g.unsentCheckIns === 0) return { key: 'unsent-check-ins', text: 'All check-ins sent', tone: 'plain' };
+  if (g.unsentCheckIns === 0) return { key: 'unsent-check-ins', text: 'All sent', tone: 'plain' };
   return { key: 'unsent-check-ins', text: `${plural(g.unsentCheckIns, 'check-in', 'check-ins')} unsent`, tone: 'warning' };
 };
 

@@ -90,7 +90,7 @@ const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: 
           </h2>
           <p className="attendee-details">
             <span className="attendee-ticket-type">{screen.ticketList[text(ticket.ticket_id)] ?? ''}</span>
-            <span className="attendee-code">#{text(ticket.attendee_id)}</span>
+            <span className="attendee-code ticket-code">#{text(ticket.attendee_id)}</span>
           </p>
         </IonLabel>
         <div slot="end" className="attendee-icons">
@@ -107,7 +107,7 @@ const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: 
         </div>
       </IonItem>
       {swipeable ? (
-        <IonItemOptions side="end">
+        <IonItemOptions side="end" role="listitem">
           <IonItemOption color="success" onClick={() => sliding.current && screen.doCheckIn(sliding.current, ticket)}>
             Check In
           </IonItemOption>

@@ -131,7 +131,9 @@ const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: 
       <IonItem>
         <IonLabel>
           <h2>{screen.fullName(ticket.attendee_first_name, ticket.attendee_last_name)}</h2>
-          <p>{screen.ticketName(ticket.ticket_id)}</p>
+          <p className="order-info-details">
+            <span>{screen.ticketName(ticket.ticket_id)}</span> <span className="ticket-code">#{screen.text(ticket.attendee_id)}</span>
+          </p>
         </IonLabel>
         {screen.isCheckedIn(ticket) ? (
           <span slot="end" className="order-info-checked">
@@ -141,7 +143,7 @@ const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: 
         ) : null}
       </IonItem>
       {swipeable ? (
-        <IonItemOptions side="end">
+        <IonItemOptions side="end" role="listitem">
           <IonItemOption
             color="success"
             onClick={() => screen.parentDoDBCheckIn(sliding.current ?? NO_ROW, ticket)}
