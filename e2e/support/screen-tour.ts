@@ -187,7 +187,11 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   {
     name: 'attendee list',
     signedIn: true,
-    reach: (tour) => tour.openAttendeeList(),
+    reach: async (tour) => {
+      await tour.openAttendeeList();
+      // A checked-in row says so in a word, not by colour alone.
+      await attendeeScreen(tour.page).locator('.attendee-row-checked-in .attendee-checked-in', { hasText: 'In' }).first().waitFor();
+    },
   },
   {
     name: 'attendee list searching',
@@ -205,7 +209,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     reach: async (tour) => {
       await tour.openAttendeeList();
       await searchList(tour.page, 'qqqzzz');
-      await attendeeScreen(tour.page).locator('.attendee-no-match').waitFor();
+      await attendeeScreen(tour.page).getByText('No ticket matches “qqqzzz”.').waitFor();
     },
   },
   {

@@ -124,6 +124,37 @@ describe('QrScannerPage lookup', () => {
     }
   });
 
+  it.each([
+    { code: 'AB12CD', kind: 'valid', pattern: [120] },
+    { code: 'IN0001', kind: 'already checked in', pattern: [400, 150, 400] },
+    { code: 'NOPE', kind: 'not found', pattern: [400, 150, 400] },
+  ])('$code ($kind) vibrates $pattern with its toast', async ({ code, pattern }) => {
+    const h = await openScanner();
+    await scan(h, code);
+    expect(h.ports.vibration.patterns).toEqual([pattern]);
+  });
+
+  it('a ticket of a type without a result (status "null") does not vibrate', async () => {
+    const h = await openScanner();
+    await scan(h, 'NUL001');
+    expect(h.ports.vibration.patterns).toEqual([]);
+  });
+
+  it('the result toast opens only once "Processing" has gone, so it is never covered', async () => {
+    const h = await openScanner();
+    const toast = h.ports.ui.toast.bind(h.ports.ui);
+    const processingOpenAtResult: boolean[] = [];
+    h.ports.ui.toast = async (options) => {
+      if (options.message !== PROCESSING_TEXT) processingOpenAtResult.push(h.ports.ui.toasts.some((t) => t.options.message === PROCESSING_TEXT && t.open));
+      return toast(options);
+    };
+    for (const code of ['NOPE', 'AB12CD']) {
+      await scan(h, code);
+      await h.ports.clock.advance(5000);
+    }
+    expect(processingOpenAtResult).toEqual([false, false]);
+  });
+
   it('checks the ticket in on the list connection before the green toast, and journals it once', async () => {
     const h = await openScanner();
     await scan(h, 'AB12CD');
