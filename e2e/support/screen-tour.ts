@@ -79,6 +79,8 @@ export class Tour {
     await this.openAttendeeList();
     await attendeeScreen(this.page).locator('ion-button[aria-label="Scan QR code"]').click();
     await this.page.locator('.door-screen-qr-scanner:not(.ion-page-hidden) .qr-viewfinder-hint').waitFor();
+    // Leaving the list flashes its "Syncing your changes" overlay: the picture waits until it has gone.
+    await this.page.locator('ion-loading').waitFor({ state: 'detached' });
   }
 
   /** A result toast of the scanner, as a scan shows it. */

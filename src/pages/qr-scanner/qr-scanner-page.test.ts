@@ -140,21 +140,6 @@ describe('QrScannerPage lookup', () => {
     expect(h.ports.vibration.patterns).toEqual([]);
   });
 
-  it('the result toast opens only once "Processing" has gone, so it is never covered', async () => {
-    const h = await openScanner();
-    const toast = h.ports.ui.toast.bind(h.ports.ui);
-    const processingOpenAtResult: boolean[] = [];
-    h.ports.ui.toast = async (options) => {
-      if (options.message !== PROCESSING_TEXT) processingOpenAtResult.push(h.ports.ui.toasts.some((t) => t.options.message === PROCESSING_TEXT && t.open));
-      return toast(options);
-    };
-    for (const code of ['NOPE', 'AB12CD']) {
-      await scan(h, code);
-      await h.ports.clock.advance(5000);
-    }
-    expect(processingOpenAtResult).toEqual([false, false]);
-  });
-
   it('checks the ticket in on the list connection before the green toast, and journals it once', async () => {
     const h = await openScanner();
     await scan(h, 'AB12CD');

@@ -74,8 +74,6 @@ export class QrScannerPage implements Screen, ScreenHooks {
   /** Resolves when the last lookup has been answered and handled. */
   lookedUp: Promise<void> = Promise.resolve();
   private resumeTimer: TimerHandle | undefined;
-  /** Resolves when the last "Processing" toast has been closed. */
-  private processingGone: Promise<void> = Promise.resolve();
   /** The screen has been left: nothing may start any more. */
   private left = false;
 
@@ -185,12 +183,10 @@ export class QrScannerPage implements Screen, ScreenHooks {
     } catch (e) {
       log.log('scanned ticket lookup failed', e);
     }
-    // The result toast waits until "Processing" has gone, so that it never lies over the result.
-    const processingGone = processing.then(
+    processing.then(
       (handle) => handle.dismiss(),
       (e: unknown) => log.log('Processing toast failed', e),
     );
-    this.processingGone = processingGone;
 
     const ticket = rows?.[0];
     if (!ticket) {
@@ -221,10 +217,12 @@ export class QrScannerPage implements Screen, ScreenHooks {
     }
   }
 
-  /** A result toast at the top; each " || " of the text starts a new line. The device vibrates too. */
+  /**
+   * A result toast at the top; each " || " of the text starts a new line. The device vibrates too.
+   * Result toasts lie above a "Processing" toast still on its way out (qr-scanner.css).
+   */
   async showMsg(message: string, kind: ResultKind): Promise<void> {
     this.context.vibration.vibrate(VIBRATION_PATTERNS[kind]);
-    await this.processingGone;
     await this.context.ui
       .toast({
         message: message.split(' || ').join('\n'),
