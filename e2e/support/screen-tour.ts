@@ -232,6 +232,11 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await tour.openAttendeeList();
       await attendeeScreen(tour.page).locator('.attendee-info').first().click();
       await tour.page.locator('.door-modal .door-screen-order-info ion-item-sliding.order-info-attendee').first().waitFor();
+      // A named dialog; the list beneath is hidden from screen readers and out of reach while it is open.
+      await tour.page.getByRole('dialog', { name: 'Order Information' }).waitFor();
+      if ((await tour.page.locator('#main').getAttribute('aria-hidden')) !== 'true' || !(await tour.page.locator('#main[inert]').count())) {
+        throw new Error('the screen beneath the order view is not hidden');
+      }
     },
   },
   {

@@ -45,8 +45,9 @@ function ScreenHost({ entry, hidden, shell, views }: { entry: NavEntry; hidden: 
         <ViewBoundary name={entry.name} log={(m, e) => shell.context.log.log(m, e)}>
         <Suspense
           fallback={
-            <div className="centred-spinner">
-              <IonSpinner />
+            <div className="centred-spinner" role="status">
+              <IonSpinner aria-hidden="true" />
+              <span className="spinner-text">Loading…</span>
             </div>
           }
         >

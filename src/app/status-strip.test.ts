@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DATABASE_NAME } from '../platform/database/types';
 import { setupDbTable } from '../store/schema';
-import { UnsentWork } from '../sync/unsent-work';
+import { DOOR_LIST_EVERY, UnsentWork } from '../sync/unsent-work';
 import { createTestContext } from '../testing/test-context';
 import { agoText, StatusStrip, type StripSource } from './status-strip';
 
@@ -95,6 +95,10 @@ describe('counting the work that waits for the server', () => {
     await db.executeSql(`INSERT INTO orders (purchase_ticket_id, order_id, gateway, getway_status) VALUES
       (1, 77, 'DoorList', NULL), (2, 77, 'DoorList', NULL), (3, 78, 'DoorList', 'sync'), (4, 79, 'Stripe', NULL)`);
     await t.ports.clock.advance(3000);
+    await unsent.recount();
+    // The journal shows at the next count, the door list within five counts.
+    expect(t.context.globalPvd.unsentCheckIns).toBe(2);
+    await t.ports.clock.advance(3000 * DOOR_LIST_EVERY);
     await unsent.recount();
     expect([t.context.globalPvd.unsentCheckIns, t.context.globalPvd.unsentDoorOrders]).toEqual([2, 1]);
 
