@@ -31,6 +31,3 @@ export const UNCONFIRMED_JOURNAL_COUNT_SQL = `SELECT COUNT(*) AS n FROM orders_s
 /** Number of door-list orders with tickets the server has not acknowledged. */
 export const UNACKNOWLEDGED_DOOR_LIST_COUNT_SQL = `SELECT COUNT(DISTINCT order_id) AS n FROM orders
   WHERE getway_status IS NULL AND gateway = 'DoorList'`;
-
-/** Journal rows waiting for the upload. */
-export const JOURNAL_COUNT_SQL = `SELECT COUNT(*) AS n FROM orders_sync`;

@@ -1,7 +1,7 @@
 import type { AppContext } from '../app/context';
 import type { TimerHandle } from '../platform/clock/types';
 import { DATABASE_NAME, type DatabaseHandle } from '../platform/database/types';
-import { JOURNAL_COUNT_SQL, UNACKNOWLEDGED_DOOR_LIST_COUNT_SQL } from '../store/sync-queries';
+import { JOURNAL_COUNT_SQL, UNSENT_DOOR_LIST_ORDER_COUNT_SQL } from '../store/unsent-queries';
 
 /** How often the counts are taken again: a check-in or a sync shows within this time. */
 export const RECOUNT_INTERVAL_MS = 3000;
@@ -53,7 +53,7 @@ export class UnsentWork {
       const withDoorList = this.rounds % DOOR_LIST_EVERY === 0 || globalPvd.unsentDoorOrders === undefined;
       const [journal, doorOrders] = await Promise.all([
         db.executeSql(JOURNAL_COUNT_SQL),
-        withDoorList ? db.executeSql(UNACKNOWLEDGED_DOOR_LIST_COUNT_SQL) : undefined,
+        withDoorList ? db.executeSql(UNSENT_DOOR_LIST_ORDER_COUNT_SQL) : undefined,
       ]);
       globalPvd.setUnsent(Number(journal.rows[0]?.n ?? 0), doorOrders ? Number(doorOrders.rows[0]?.n ?? 0) : (globalPvd.unsentDoorOrders ?? 0));
       this.rounds++;
