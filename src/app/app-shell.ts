@@ -48,6 +48,8 @@ export class AppShell {
     await platform.ready();
 
     bus.subscribe('sync:now', (payload) => void this.syncDataNow(payload === true));
+    // What waits for the server is shown on every screen; it is counted from the database.
+    this.context.shared.get(UNSENT_WORK, () => new UnsentWork(this.context)).start();
 
     await this.getSettingFromStorage();
 
@@ -72,9 +74,6 @@ export class AppShell {
 
     const lastSync = await this.read<number>(StorageKeys.lastSync);
     if (lastSync.ok && typeof lastSync.value === 'number') runInAction(() => (globalPvd.lastSyncTime = lastSync.value as number));
-
-    // What waits for the server is shown on every screen; it is counted from the database.
-    this.context.shared.get(UNSENT_WORK, () => new UnsentWork(this.context)).start();
 
     const lastLogin = await this.read<LastLogin>(StorageKeys.lastLogin);
     if (!lastLogin.ok) {
