@@ -1,12 +1,12 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiClient } from '../sync/api-client';
 import { ManualSync } from '../sync/manual-sync';
-import { UNSENT_WORK, UnsentWork } from '../sync/unsent-work';
 import type { AppConfig } from './config';
 import { SharedServices, type AppContext, type Ports } from './context';
 import { GlobalProvider } from './global-provider';
 import { NavigationService, type NavData } from './navigation';
 import { StorageKeys, type LastLogin, type TicketTypeMap } from './storage-keys';
+import { UNSENT_WORK, UnsentWork } from '../sync/unsent-work';
 
 /** Builds the app-wide objects on a set of ports: one of each per run. */
 export function createAppContext(ports: Ports, config: AppConfig): AppContext {
