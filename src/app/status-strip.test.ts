@@ -32,10 +32,10 @@ describe('the status strip', () => {
       checkIns: 1234,
       doorOrders: 2,
       syncedAgo: 3 * 24 * 60 * MINUTE,
-      expected: ['Offline', '1,234 check-ins unsent', '2 door-list orders unsent', 'Synced 3 d ago'],
+      expected: ['Offline', '1,234 check-ins unsent', '2 door orders unsent', 'Synced 3 d ago'],
       warning: true,
     },
-    { online: true, checkIns: 0, doorOrders: 1, syncedAgo: 0, expected: ['Online', 'All sent', '1 door-list order unsent', 'Synced just now'], warning: true },
+    { online: true, checkIns: 0, doorOrders: 1, syncedAgo: 0, expected: ['Online', 'All sent', '1 door order unsent', 'Synced just now'], warning: true },
   ])('online $online, $checkIns check-ins and $doorOrders door-list orders unsent: $expected', ({ online, checkIns, doorOrders, syncedAgo, expected, warning }) => {
     const { strip: s, context, ports } = strip();
     const g = context.globalPvd;

@@ -37,7 +37,7 @@ export const unsentCheckInsItem: StripSource = (g) => {
 };
 
 export const unsentDoorOrdersItem: StripSource = (g) =>
-  g.unsentDoorOrders ? { key: 'unsent-door-orders', text: `${plural(g.unsentDoorOrders, 'door-list order', 'door-list orders')} unsent`, tone: 'warning' } : undefined;
+  g.unsentDoorOrders ? { key: 'unsent-door-orders', text: `${plural(g.unsentDoorOrders, 'door order', 'door orders')} unsent`, tone: 'warning' } : undefined;
 
 export const lastSyncItem: StripSource = (g, now) => ({
   key: 'last-sync',
