@@ -151,3 +151,39 @@ describe('navigation', () => {
     expect(names(nav)).toEqual(['BPage']);
   });
 });
+
+describe('screens whose class is fetched on first use', () => {
+  it('are fetched before the opening, and a constructor that acts at once already finds its screen shown', async () => {
+    const { nav, journal } = setup();
+    let fetched = 0;
+    let shownWhenActing: string | undefined;
+    nav.register({
+      name: 'LazyPage',
+      segment: 'lazy',
+      load: async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        fetched++;
+      },
+      create: () => {
+        journal.push(`create LazyPage after ${fetched} fetch`);
+        // As the logout screen does: act on the next turn, expecting to be on top.
+        void Promise.resolve().then(() => (shownWhenActing = nav.top?.name));
+        return {};
+      },
+    });
+    await nav.setRoot('APage');
+    expect(await nav.push('LazyPage')).toBe(true);
+    await Promise.resolve();
+    expect(journal).toContain('create LazyPage after 1 fetch');
+    expect(shownWhenActing).toBe('LazyPage');
+    expect(nav.stack.map((e) => e.name)).toEqual(['APage', 'LazyPage']);
+  });
+
+  it('a fetch that fails leaves the stack as it was', async () => {
+    const { nav } = setup();
+    nav.register({ name: 'BrokenPage', segment: 'broken', load: () => Promise.reject(new Error('offline')), create: () => ({}) });
+    await nav.setRoot('APage');
+    await expect(nav.push('BrokenPage')).rejects.toThrow('offline');
+    expect(nav.stack.map((e) => e.name)).toEqual(['APage']);
+  });
+});

@@ -32,8 +32,9 @@ export interface ScreenDefinition<C = unknown, D extends object = NavData, N ext
   name: N;
   /** URL segment, "login", "event", ... */
   segment: string;
-  /** Creates the screen object; a screen whose class is fetched on first use resolves with it. */
-  create(context: C, data: D, entry: NavEntry): Screen | Promise<Screen>;
+  /** Fetches what `create` needs, for a screen whose class comes in its own chunk. */
+  load?(): Promise<void>;
+  create(context: C, data: D, entry: NavEntry): Screen;
 }
 
 /** The definition of each screen of a parameter map, by its name. */
@@ -110,7 +111,8 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
     return this.enqueue(async () => {
       const leaving = this.stack.at(-1);
       if (leaving && !(await this.mayLeave(leaving))) return false;
-      const entry = await this.createEntry(name, data, false);
+      await this.loadDefinition(name);
+      const entry = this.createEntry(name, data, false);
       const old = [...this.stack, ...this.modals];
       this.replaceStack(entry);
       for (const e of old.reverse()) this.unloadEntry(e);
@@ -123,7 +125,8 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
     return this.enqueue(async () => {
       const covered = this.stack.at(-1);
       if (covered && !(await this.mayLeave(covered))) return false;
-      const entry = await this.createEntry(name, data, false);
+      await this.loadDefinition(name);
+      const entry = this.createEntry(name, data, false);
       this.addEntry(entry);
       await this.enter(entry);
       return true;
@@ -160,7 +163,8 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
   /** Presents a screen as a modal over the current one; the screen beneath is not left. */
   presentModal<N extends keyof P & string>(name: N, ...[data]: DataArg<P[N]>): Promise<NavEntry> {
     return this.enqueue(async () => {
-      const entry = (await this.createEntry(name, data, true)) as ModalEntry;
+      await this.loadDefinition(name);
+      const entry = this.createEntry(name, data, true) as ModalEntry;
       this.addEntry(entry);
       await this.enter(entry, false);
       return entry;
@@ -208,14 +212,21 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
     return run;
   }
 
-  private async createEntry(name: string, given: NavData | undefined, modal: boolean): Promise<NavEntry> {
+  /** Fetches a screen's class before the opening that needs it; an eager screen needs nothing. */
+  private async loadDefinition(name: string): Promise<void> {
+    await this.definitions.get(name)?.load?.();
+  }
+
+  // Synchronous: the screen's constructor and the entry's place on the stack come in one step, so
+  // a screen that acts at once (the logout screen's sync) already finds itself shown.
+  private createEntry(name: string, given: NavData | undefined, modal: boolean): NavEntry {
     const definition = this.definitions.get(name);
     if (!definition) throw new Error(`unknown screen ${name}`);
     const data = given ?? {};
     let resolveDismissed: (value: unknown) => void = () => undefined;
     const dismissed = modal ? new Promise<unknown>((r) => (resolveDismissed = r)) : undefined;
     const entry = { id: this.nextId++, name, segment: definition.segment, data, modal, dismissed, resolveDismissed, entered: Promise.resolve() } as ModalEntry;
-    entry.screen = await definition.create(this.context, data as never, entry);
+    entry.screen = definition.create(this.context, data as never, entry);
     return entry;
   }
 

@@ -6,7 +6,7 @@ import type { ScreenName, ScreenParams } from './screen-params';
 
 type Definition<N extends ScreenName> = ScreenDefinition<AppContext, ScreenParams[N], N>;
 
-const loaders: (() => Promise<unknown>)[] = [];
+const loaders: (() => Promise<void>)[] = [];
 
 /**
  * A screen whose class comes in its own chunk, fetched when the screen is first opened (and by
@@ -14,8 +14,20 @@ const loaders: (() => Promise<unknown>)[] = [];
  * first screens.
  */
 function fetched<N extends ScreenName>(name: N, segment: string, load: () => Promise<Definition<N>>): Definition<N> {
-  loaders.push(load);
-  return { name, segment, create: async (context, data, entry) => (await load()).create(context, data, entry) };
+  let loaded: Definition<N> | undefined;
+  const fetch = async () => {
+    loaded ??= await load();
+  };
+  loaders.push(fetch);
+  return {
+    name,
+    segment,
+    load: fetch,
+    create: (context, data, entry) => {
+      if (!loaded) throw new Error(`the screen ${name} is not loaded`);
+      return loaded.create(context, data, entry);
+    },
+  };
 }
 
 /** Every screen of the app, by name. Each screen module exports its definition. */

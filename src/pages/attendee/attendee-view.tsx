@@ -43,7 +43,7 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
           </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Door history" onClick={() => screen.openDoorHistory()}>
-              <IonIcon slot="icon-only" icon={time} />
+              <IonIcon slot="icon-only" icon={time} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label="Scan QR code" onClick={() => screen.startScanner()}>
               <IonIcon slot="icon-only" icon={qrCode} aria-hidden="true" />
