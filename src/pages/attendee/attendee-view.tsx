@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner 
 import { clipboard, informationCircle, logIn, qrCode } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
+import { VirtualList } from '../../app/virtual-list';
 import { IonButtons } from '../../app/ionic/buttons';
 import { IonFooter } from '../../app/ionic/footer';
 import { IonHeader } from '../../app/ionic/header';
@@ -20,7 +21,14 @@ import './attendee.css';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
+/** Height of a row before it is drawn and measured. */
+const ROW_HEIGHT = 66;
+/** Rows drawn beyond each edge of the screen: a first page of 30 is drawn whole. */
+const OVERSCAN = 20;
+
 export const AttendeeView = observer(function AttendeeView({ screen, context }: ScreenViewProps<AttendeePage>) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const list = screen.attendeeList;
   return (
     <>
       <IonHeader>
@@ -39,16 +47,22 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
           <IonSearchbar value={screen.searchText} onIonInput={(e) => void screen.searchChanged(e.detail.value)} />
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         {!screen.attendeeLoaded ? (
           <div className="centred-spinner">
             <IonSpinner />
           </div>
         ) : (
           <IonList className="attendee-list">
-            {screen.attendeeList.map((ticket, index) => (
-              <AttendeeRow key={`${text(ticket.purchase_ticket_id)}#${index}`} screen={screen} ticket={ticket} />
-            ))}
+            {/* Only the rows near the viewport are drawn; a search of thousands shows at once. */}
+            <VirtualList
+              content={content}
+              count={list.length}
+              estimateSize={ROW_HEIGHT}
+              overscan={OVERSCAN}
+              itemKey={(index) => `${text(list[index]?.purchase_ticket_id)}#${index}`}
+              renderItem={(index) => <AttendeeRow screen={screen} ticket={list[index]} />}
+            />
           </IonList>
         )}
         <IonInfiniteScroll disabled={!screen.infiniteScrollEnabled} onIonInfinite={(e) => void screen.doInfinite(e.target)}>
