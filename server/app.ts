@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import { demoImage } from './demo-image';
 import { isEndpoint, parseFault, type Endpoint, type Faults } from './faults';
 import type { ServerState } from './state';
+import { jsonStream } from './json-stream';
 import { applyUpload } from './upload';
 
 export interface BuildServerOptions {
@@ -162,6 +163,8 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
       request.raw.socket.destroy();
       return undefined;
     }
+    // The lists of a large organiser do not fit in one string: they are written record by record.
+    if (Object.values(json).some(Array.isArray)) return reply.type('application/json; charset=utf-8').send(jsonStream(json));
     return reply.send(json);
   }
 

@@ -172,9 +172,17 @@ export async function swipeOpen(page: Page, row: Locator): Promise<void> {
 /** Searches a ticket, swipes its row, taps "Check In" and waits for the row to show it checked in. */
 export async function swipeCheckIn(page: Page, ticket: OrderRecord): Promise<void> {
   const row = await findTicketRow(page, ticket);
-  await swipeOpen(page, row);
   const button = row.locator('ion-item-option', { hasText: 'Check In' });
-  await button.waitFor({ state: 'visible' });
+  // A row drawn a moment ago may not have its swipe gesture yet: a finger would swipe again.
+  for (let attempt = 1; ; attempt++) {
+    await swipeOpen(page, row);
+    try {
+      await button.waitFor({ state: 'visible', timeout: 3000 });
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
   await button.click();
   await row.locator('.attendee-checked-in').waitFor();
 }

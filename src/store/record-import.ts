@@ -145,36 +145,137 @@ export interface LoginLists {
   orderList: unknown;
 }
 
+/** The table each list of a sign-in answer goes to. */
+const LIST_TABLE: Readonly<Record<string, ImportTable>> = { eventList: 'events', invitations: 'invitations', orderList: 'orders' };
+
+const LOGIN_VERB: Readonly<Record<ImportTable, Verb>> = { events: 'INSERT', invitations: 'INSERT', orders: 'INSERT OR IGNORE' };
+
+const NO_RECORD = Symbol('no record');
+
 /**
- * The login import, one transaction: INSERT every event, INSERT every invitation, INSERT OR IGNORE
- * every order but the last. Any failure rolls all of it back.
+ * The login import, one transaction, fed list by list or batch by batch as the answer is read:
+ * INSERT every event and invitation, INSERT OR IGNORE every order but the last (each order is
+ * written once the next one has arrived). The first failure rolls all of it back; later records
+ * are then ignored. `finish` commits, or rolls back when the answer is not to be stored.
  */
+export class LoginImport {
+  readonly counts = { events: 0, invitations: 0, orders: 0 };
+  private readonly statements = new Map<ImportTable, BulkInsert>();
+  /** One reused array of bound texts per table, and the texts of the record being written. */
+  private readonly out = new Map<ImportTable, TextValue[]>();
+  private texts: TextValue[] | undefined;
+  /** The latest order, written only when another follows it. */
+  private heldOrder: unknown = NO_RECORD;
+  private failure: string | undefined;
+  private open = false;
+
+  constructor(
+    private readonly writer: BulkWriter,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** Starts the transaction; false (and logged) when it cannot start. */
+  begin(): boolean {
+    try {
+      this.writer.exec('BEGIN');
+    } catch (error) {
+      this.failure = message(error);
+      this.log.log('error', error);
+      return false;
+    }
+    this.open = true;
+    try {
+      // The tables are empty after the reset: building the indexes once after the inserts is much
+      // faster than keeping them up to date row by row. A rollback brings them back as they were.
+      for (const index of INDEXES) this.writer.exec(`DROP INDEX IF EXISTS ${index.name}`);
+    } catch (error) {
+      this.fail(error);
+    }
+    return this.failure === undefined;
+  }
+
+  /** Stores the next records of the answer's list `key`; lists the import does not store are ignored. */
+  add(key: string, records: readonly unknown[]): void {
+    const table = LIST_TABLE[key];
+    if (!table || this.failure !== undefined || !this.open) return;
+    let record: unknown;
+    try {
+      if (table !== 'orders') {
+        for (record of records) this.counts[table] += this.write(table, record);
+        return;
+      }
+      for (const next of records) {
+        record = this.heldOrder;
+        if (record !== NO_RECORD) this.counts.orders += this.write('orders', record);
+        this.heldOrder = next;
+      }
+    } catch (error) {
+      if (table === 'orders') this.log.log('error sql', message(error), this.texts ? boundValues(TABLE_KEYS.orders, this.texts) : record);
+      this.fail(error);
+    }
+  }
+
+  /** Ends the import: commits when `store` is true, else rolls back. */
+  finish(store: boolean, reason = 'the answer is not stored'): ImportReport {
+    if (this.failure === undefined && !store) {
+      this.fail(reason);
+    }
+    if (this.failure === undefined) {
+      try {
+        this.finalize();
+        for (const index of INDEXES) this.writer.exec(index.sql);
+        this.writer.exec('COMMIT');
+        this.open = false;
+      } catch (error) {
+        this.fail(error);
+      }
+    }
+    if (this.failure !== undefined) return { committed: false, counts: { events: 0, invitations: 0, orders: 0 }, error: this.failure };
+    this.log.log('success');
+    return { committed: true, counts: { ...this.counts } };
+  }
+
+  private write(table: ImportTable, record: unknown): number {
+    let statement = this.statements.get(table);
+    if (!statement) {
+      statement = this.writer.prepareInsert(importSql(LOGIN_VERB[table], table));
+      this.statements.set(table, statement);
+    }
+    let out = this.out.get(table);
+    if (!out) {
+      out = new Array<TextValue>(TABLE_KEYS[table].length);
+      this.out.set(table, out);
+    }
+    this.texts = undefined;
+    this.texts = recordTexts(record, TABLE_KEYS[table], out);
+    return statement.insert(this.texts);
+  }
+
+  private finalize(): void {
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
+  }
+
+  /** The first failure: rolls everything back and logs "error". */
+  private fail(error: unknown): void {
+    if (this.failure !== undefined) return;
+    this.failure = message(error);
+    this.finalize();
+    if (this.open) rollback(this.writer, this.log);
+    this.open = false;
+    this.log.log('error', this.failure);
+  }
+}
+
+/** The login import of lists in hand (a held answer). */
 export function runLoginImport(writer: BulkWriter, lists: LoginLists, log: DebugLog): ImportReport {
-  const counts = { events: 0, invitations: 0, orders: 0 };
-  try {
-    writer.exec('BEGIN');
-  } catch (error) {
-    log.log('error', error);
-    return { committed: false, counts, error: message(error) };
+  const run = new LoginImport(writer, log);
+  if (!run.begin()) return run.finish(false);
+  for (const key of ['eventList', 'invitations', 'orderList'] as const) {
+    const list = lists[key];
+    if (Array.isArray(list)) run.add(key, list);
   }
-  try {
-    // The tables are empty after the reset: building the indexes once after the inserts is much
-    // faster than keeping them up to date row by row. A rollback brings them back as they were.
-    for (const index of INDEXES) writer.exec(`DROP INDEX IF EXISTS ${index.name}`);
-    counts.events = insertAll(writer, importSql('INSERT', 'events'), 'events', lists.eventList, 0);
-    counts.invitations = insertAll(writer, importSql('INSERT', 'invitations'), 'invitations', lists.invitations, 0);
-    counts.orders = insertAll(writer, importSql('INSERT OR IGNORE', 'orders'), 'orders', lists.orderList, 1, (error, keys, record, texts) => {
-      log.log('error sql', message(error), texts ? boundValues(keys, texts) : record);
-    });
-    for (const index of INDEXES) writer.exec(index.sql);
-    writer.exec('COMMIT');
-  } catch (error) {
-    rollback(writer, log);
-    log.log('error', message(error));
-    return { committed: false, counts: { events: 0, invitations: 0, orders: 0 }, error: message(error) };
-  }
-  log.log('success');
-  return { committed: true, counts };
+  return run.finish(true);
 }
 
 /**

@@ -3,15 +3,11 @@ import type { AppContext } from '../../app/context';
 import { MAIN_MENU } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import { APP_V2_MARK, StorageKeys, type LastLogin } from '../../app/storage-keys';
-import type { DatabaseHandle, HeldAnswer } from '../../platform/database/types';
+import type { AnswerBody, DatabaseHandle, LoginAnswerReport } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
+import { signedInUser } from '../../store/login-answer';
 import { setupDbTable } from '../../store/schema';
-
-interface UserInfo {
-  id: number;
-  token: string;
-}
 
 /** Sign-in: resets the local database when created, downloads and stores the organiser's data. */
 export class LoginPage implements Screen {
@@ -85,33 +81,27 @@ export class LoginPage implements Screen {
     const overlay = await ui.loading({ message: 'Signing in...', keepOnScreenChange: true });
     const result = await api.getDatabase(email, this.userPassword);
     const db = await this.ready;
-    let held: HeldAnswer | undefined;
-    let userInfo: UserInfo | undefined;
+    // The answer is read and stored as it downloads; it is kept only when it signs someone in.
+    let report: LoginAnswerReport | undefined;
     if (result.tag === 'ok' && db) {
       try {
-        held = await db.holdAnswer(result.value);
-        userInfo = readUserInfo(held.head.user_info);
+        report = await db.importLoginAnswer(result.value);
       } catch (e) {
         log.log('login answer could not be read', e);
       }
+    } else if (result.tag === 'ok') {
+      void cancelBody(result.value);
     }
-    if (!userInfo || !held || !db) {
-      if (held && db) void db.releaseAnswer(held).catch(() => undefined);
+    const userInfo = report ? signedInUser(report.head) : undefined;
+    if (!userInfo || !report) {
       await overlay.dismiss();
-      log.log('login failed', result.tag === 'ok' ? (db ? 'answer without user_info' : 'no database') : describeFailure(result));
+      const why = result.tag !== 'ok' ? describeFailure(result) : !db ? 'no database' : !report?.parsed ? 'unreadable answer' : 'answer without user_info';
+      log.log('login failed', why);
       void ui.alert({ header: 'Please try again', message: 'Invalid email or password.', buttons: [{ text: 'OK' }] });
       return;
     }
     runInAction(() => (this.userPassword = ''));
-
-    const answer = held;
-    void db
-      .importLogin(answer)
-      .then((report) => {
-        if (!report.committed) this.importFailed(report.error);
-      })
-      .catch((e: unknown) => this.importFailed(String(e)))
-      .finally(() => void db.releaseAnswer(answer).catch(() => undefined));
+    if (!report.committed) this.importFailed(report.error);
 
     const login: LastLogin = { user_id: userInfo.id, token: userInfo.token, time: clock.now(), email };
     await kv.set(StorageKeys.lastLogin, login).catch((e: unknown) => log.log('could not save the login', e));
@@ -133,11 +123,9 @@ export class LoginPage implements Screen {
   }
 }
 
-function readUserInfo(value: unknown): UserInfo | undefined {
-  if (!value || typeof value !== 'object') return undefined;
-  const info = value as Record<string, unknown>;
-  if (typeof info.token !== 'string' || info.token === '') return undefined;
-  return { id: info.id as number, token: info.token };
+/** An answer that nobody reads is cancelled, so its download stops. */
+async function cancelBody(body: AnswerBody): Promise<void> {
+  if (typeof body === 'object' && 'cancel' in body) await body.cancel().catch(() => undefined);
 }
 
 export const loginScreen: ScreenDefinition<AppContext> = {

@@ -7,9 +7,10 @@ import {
   type ImportTable,
   type TextValue,
 } from '../../store/record-import';
+import { importLoginAnswer } from '../../store/login-answer';
 import type { DebugLog } from '../log/types';
 import { isAnswerList, type EngineList } from './protocol';
-import type { HeldAnswer, ImportReport, Row, SqlResult, SqlValue, Statement } from './types';
+import type { AnswerBody, HeldAnswer, ImportReport, LoginAnswerReport, Row, SqlResult, SqlValue, Statement } from './types';
 
 // One SQLite connection over the engine's low-level C API. No DOM, no Node: the same code runs in
 // the browser's database Worker and in Node. Every call is synchronous; the ports queue them.
@@ -169,6 +170,11 @@ export class SqliteEngine implements BulkWriter {
       return { committed: false, counts: { events: 0, invitations: 0, orders: 0 }, error: 'answer not held' };
     }
     return runLoginImport(this, { eventList: answer.eventList, invitations: answer.invitations, orderList: answer.orderList }, this.log);
+  }
+
+  /** The login import of a sign-in answer, read and stored as it arrives. */
+  importLoginAnswer(body: AnswerBody): Promise<LoginAnswerReport> {
+    return importLoginAnswer(this, body, this.log);
   }
 
   importRefresh(table: ImportTable, list: EngineList): boolean {

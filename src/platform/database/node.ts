@@ -4,7 +4,7 @@ import { MemoryDebugLog } from '../log/fake';
 import type { DebugLog } from '../log/types';
 import { SqliteEngine } from './engine';
 import { toEngineList } from './protocol';
-import type { DatabaseHandle, DatabasePort, HeldAnswer, ListSource, SqlValue, Statement } from './types';
+import type { AnswerBody, DatabaseHandle, DatabasePort, HeldAnswer, ListSource, SqlValue, Statement } from './types';
 
 /** One database: its engine and the queue that runs its calls one after another, in order. */
 class QueuedDatabase {
@@ -14,7 +14,7 @@ class QueuedDatabase {
     this.tail = engine;
   }
 
-  run<T>(work: (engine: SqliteEngine) => T): Promise<T> {
+  run<T>(work: (engine: SqliteEngine) => T | Promise<T>): Promise<T> {
     const next = this.tail.then(() => this.engine).then(work);
     this.tail = next.catch(() => undefined);
     return next;
@@ -44,6 +44,10 @@ class QueuedHandle implements DatabaseHandle {
 
   importLogin(answer: HeldAnswer) {
     return this.database.run((e) => e.importLogin(answer.answerId));
+  }
+
+  importLoginAnswer(body: AnswerBody) {
+    return this.database.run((e) => e.importLoginAnswer(body));
   }
 
   importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource) {

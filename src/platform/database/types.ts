@@ -34,6 +34,19 @@ export interface HeldAnswer {
   readonly listLengths: Record<string, number>;
 }
 
+/** An answer's body: a stream of its UTF-8 bytes as they arrive, all its bytes, or its text. */
+export type AnswerBody = ReadableStream<Uint8Array> | ArrayBuffer | string;
+
+/** The end of a sign-in answer's import, with what was read of the answer. */
+export interface LoginAnswerReport extends ImportReport {
+  /** False when the body was not one whole JSON object (not JSON, or its download broke off). */
+  parsed: boolean;
+  /** Top-level values of the answer that are not lists, e.g. `user_info`. */
+  head: Record<string, unknown>;
+  /** Records of each top-level list, by key. */
+  listLengths: Record<string, number>;
+}
+
 /** A list to import: either records in hand or a list of a held answer. */
 export type ListSource = readonly unknown[] | { answer: HeldAnswer; key: ListName } | undefined;
 
@@ -55,6 +68,12 @@ export interface DatabaseHandle {
   releaseAnswer(answer: HeldAnswer): Promise<void>;
   /** The login import: events, invitations, then all orders but the last, in one transaction. */
   importLogin(answer: HeldAnswer): Promise<ImportReport>;
+  /**
+   * Reads a sign-in answer as it arrives and runs the login import on it in one transaction,
+   * committed only when the whole answer was read and it signs someone in. A stream or bytes
+   * are transferred to the database thread.
+   */
+  importLoginAnswer(body: AnswerBody): Promise<LoginAnswerReport>;
   /** One refresh import (INSERT OR REPLACE) in its own transaction; resolves true when it committed. */
   importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource): Promise<boolean>;
 }

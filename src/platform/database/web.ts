@@ -5,7 +5,9 @@ import {
   DATABASE_NAME,
   type DatabaseHandle,
   type DatabasePort,
+  type AnswerBody,
   type HeldAnswer,
+  type LoginAnswerReport,
   type ImportReport,
   type ListSource,
   type SqlResult,
@@ -185,6 +187,12 @@ class WorkerHandle implements DatabaseHandle {
 
   importLogin(answer: HeldAnswer): Promise<ImportReport> {
     return this.port.request('importLogin', { answerId: answer.answerId });
+  }
+
+  /** A stream or bytes are transferred to the Worker, which reads them as they arrive. */
+  importLoginAnswer(body: AnswerBody): Promise<LoginAnswerReport> {
+    const transfer = typeof body === 'string' ? [] : [body];
+    return this.port.request('importLoginAnswer', { body }, transfer);
   }
 
   importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource): Promise<boolean> {

@@ -80,6 +80,7 @@ const handlers: Handlers = {
   holdAnswer: ({ body }) => current().holdAnswer(body),
   releaseAnswer: ({ answerId }) => current().releaseAnswer(answerId),
   importLogin: ({ answerId }) => current().importLogin(answerId),
+  importLoginAnswer: ({ body }) => current().importLoginAnswer(body),
   importRefresh: ({ table, list }) => current().importRefresh(table, list),
 };
 
