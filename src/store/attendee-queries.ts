@@ -1,5 +1,7 @@
 // Queries of the attendee list and its check-in. Every value is a bound parameter.
 
+import { SEARCH_TABLE } from './schema';
+
 /** The columns of a ticket record. */
 const TICKET_COLUMNS = `gateway, attendee_first_name, attendee_last_name, ticket_id, checkin_status, check_in_device,
   attendee_id, is_checked_in, check_in_time, purchase_ticket_id, order_id, created, attendee_email,
@@ -41,6 +43,39 @@ export function attendeePageSql(excludedTypes: number): string {
 export function attendeeSearchSql(excludedTypes: number): string {
   return `SELECT ${TICKET_COLUMNS} ${listed(excludedTypes)}
   AND (attendee_id LIKE ? OR attendee_first_name LIKE ? OR attendee_last_name LIKE ?) ${ORDER}`;
+}
+
+/** The ticket record's columns, named by table where the search index has columns of the same name. */
+const TICKET_COLUMNS_OF_ORDERS = TICKET_COLUMNS.split(',')
+  .map((c) => `orders.${c.trim()}`)
+  .join(', ');
+
+/**
+ * The search index's query for a search text: every run of 3 or more characters between the
+ * wildcards "%" and "_" as a quoted phrase, all of them required. A row can match the search only
+ * when each run is in one of its three columns (the index folds case at least as widely as LIKE),
+ * so the index's rows hold every match. Undefined when the text has no such run: the index cannot
+ * narrow that search down.
+ */
+export function searchIndexQuery(text: string): string | undefined {
+  const runs = text.split(/[%_]/).filter((run) => [...run].length >= 3);
+  if (runs.length === 0) return undefined;
+  return runs.map((run) => `"${run.replace(/"/g, '""')}"`).join(' AND ');
+}
+
+/**
+ * The search driven from the search index: the rows the index names, read by row key, each then
+ * tested with the same conditions as `attendeeSearchSql`, so the rows are exactly its rows. The
+ * index drives the join (CROSS JOIN keeps that order): the cost grows with the index's hits, not
+ * with the event's tickets. Params: the index query (`searchIndexQuery`), event id, each excluded
+ * type, then the pattern three times.
+ */
+export function attendeeIndexedSearchSql(excludedTypes: number): string {
+  return `SELECT ${TICKET_COLUMNS_OF_ORDERS} FROM ${SEARCH_TABLE} CROSS JOIN orders ON orders.sync_id = ${SEARCH_TABLE}.rowid
+  WHERE ${SEARCH_TABLE} MATCH ? AND orders.event_id = ? AND orders.ticket_id NOT IN (${placeholders(excludedTypes)})
+  AND typeof(orders.ticket_id) = 'integer'
+  AND (orders.attendee_id LIKE ? OR orders.attendee_first_name LIKE ? OR orders.attendee_last_name LIKE ?)
+  ORDER BY orders.order_id, orders.sync_id`;
 }
 
 /** Checked-in tickets of the event checked in on this device. Params: event id, device id + "%". */

@@ -1,7 +1,7 @@
 import type { ImportReport, ListName } from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
 import { EVENT_KEYS, INVITATION_KEYS, ORDER_KEYS } from './record-keys';
-import { INDEXES, quoteName } from './schema';
+import { INDEXES, PAUSE_SEARCH_INDEX, quoteName, REBUILD_SEARCH_INDEX } from './schema';
 
 // How the server's lists are stored. The writing itself (one reused statement, every value bound
 // as text from one buffer) is the database engine's; this module decides what is written.
@@ -188,6 +188,7 @@ export class LoginImport {
       // The tables are empty after the reset: building the indexes once after the inserts is much
       // faster than keeping them up to date row by row. A rollback brings them back as they were.
       for (const index of INDEXES) this.writer.exec(`DROP INDEX IF EXISTS ${index.name}`);
+      for (const sql of PAUSE_SEARCH_INDEX) this.writer.exec(sql);
     } catch (error) {
       this.fail(error);
     }
@@ -224,6 +225,7 @@ export class LoginImport {
       try {
         this.finalize();
         for (const index of INDEXES) this.writer.exec(index.sql);
+        for (const sql of REBUILD_SEARCH_INDEX) this.writer.exec(sql);
         this.writer.exec('COMMIT');
         this.open = false;
       } catch (error) {
@@ -290,7 +292,10 @@ export function runRefreshImport(writer: BulkWriter, table: ImportTable, list: u
     return false;
   }
   try {
+    // A REPLACE removes the old row without telling the search index: it is rebuilt instead.
+    if (table === 'orders') for (const sql of PAUSE_SEARCH_INDEX) writer.exec(sql);
     insertAll(writer, importSql('INSERT OR REPLACE', table), table, list, table === 'orders' ? 1 : 0);
+    if (table === 'orders') for (const sql of REBUILD_SEARCH_INDEX) writer.exec(sql);
     writer.exec('COMMIT');
     return true;
   } catch (error) {

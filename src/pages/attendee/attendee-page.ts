@@ -7,11 +7,13 @@ import type { DatabaseHandle, Row, SqlValue } from '../../platform/database/type
 import { DATABASE_NAME } from '../../platform/database/types';
 import type { DeviceIdentity } from '../../platform/device/types';
 import {
+  attendeeIndexedSearchSql,
   attendeePageSql,
   attendeeSearchSql,
   CHECK_IN_SQL,
   CHECKED_IN_ON_DEVICE_SQL,
   CHECKED_IN_SQL,
+  searchIndexQuery,
   TICKET_NAMES_SQL,
 } from '../../store/attendee-queries';
 import type { SyncDbProvider } from '../../sync/sync-db-provider';
@@ -365,8 +367,14 @@ export class AttendeePage implements Screen {
       this.showingSearch = true;
     });
     const pattern = `%${text}%`;
-    const sql = attendeeSearchSql(this.restrictTicketList.length);
-    const rows = await this.query(sql, [...this.listParams(), pattern, pattern, pattern], 'search');
+    const likes = [pattern, pattern, pattern];
+    const excluded = this.restrictTicketList.length;
+    // The search index finds the same rows without reading every ticket; should it fail (a device
+    // whose index is not built yet), the plain search still answers.
+    const indexQuery = searchIndexQuery(text);
+    let rows =
+      indexQuery === undefined ? undefined : await this.query(attendeeIndexedSearchSql(excluded), [indexQuery, ...this.listParams(), ...likes], 'indexed search');
+    if (rows === undefined && load === this.loadGeneration) rows = await this.query(attendeeSearchSql(excluded), [...this.listParams(), ...likes], 'search');
     if (load !== this.loadGeneration) return;
     runInAction(() => {
       this.attendeeList = rows ?? [];
