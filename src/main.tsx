@@ -13,7 +13,7 @@ import { AppShell, createAppContext } from './app/app-shell';
 import { configFromEnvironment } from './app/config';
 import { SCREENS } from './app/screens';
 import { ShellView } from './app/shell-view';
-import { preloadViews, VIEWS } from './app/views';
+import { preloadViews, VIEWS, whenIdle } from './app/views';
 import { createWebPorts } from './app/web-ports';
 import { WorkerDatabasePort } from './platform/database/web';
 import { registerAppUpdates } from './app/app-updates';
@@ -44,7 +44,23 @@ const shell = new AppShell(context);
 
 createRoot(document.getElementById('root')!).render(<ShellView shell={shell} views={VIEWS} />);
 registerAppUpdates(ports.ui, ports.log);
-void shell.started.then(() => preloadViews((name, e) => ports.log.log(`view of ${name} could not be loaded`, e)));
+/** Resolves once the first screen's view is drawn (its content is up) and two frames have passed. */
+function firstScreenDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    let framesAfter = -1;
+    const check = () => {
+      if (framesAfter < 0 && document.querySelector('#main > .door-screen ion-content.hydrated')) framesAfter = 0;
+      if (framesAfter >= 0 && ++framesAfter > 2) resolve();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+// The other views are fetched once the first screen is drawn, so they do not hold it back.
+void shell.started.then(() =>
+  preloadViews(context.nav.top?.name, (name, e) => ports.log.log(`view of ${name} could not be loaded`, e), () => firstScreenDrawn().then(() => whenIdle())),
+);
 
 if (!status.persistent) {
   ports.log.log('database is not persistent', status.reason ?? '');

@@ -52,19 +52,19 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
           <div className="centred-spinner">
             <IonSpinner />
           </div>
-        ) : (
-          <IonList className="attendee-list">
-            {/* Only the rows near the viewport are drawn; a search of thousands shows at once. */}
-            <VirtualList
-              content={content}
-              count={list.length}
-              estimateSize={ROW_HEIGHT}
-              overscan={OVERSCAN}
-              itemKey={(index) => `${text(list[index]?.purchase_ticket_id)}#${index}`}
-              renderItem={(index) => <AttendeeRow screen={screen} ticket={list[index]} />}
-            />
-          </IonList>
-        )}
+        ) : null}
+        {/* Only the rows near the viewport are drawn; a search of thousands shows at once. The list
+            stays mounted (empty while loading), so new rows draw in the frame they arrive. */}
+        <IonList className="attendee-list">
+          <VirtualList
+            content={content}
+            count={screen.attendeeLoaded ? list.length : 0}
+            estimateSize={ROW_HEIGHT}
+            overscan={OVERSCAN}
+            itemKey={(index) => `${text(list[index]?.purchase_ticket_id)}#${index}`}
+            renderItem={(index) => <AttendeeRow screen={screen} ticket={list[index]} />}
+          />
+        </IonList>
         <IonInfiniteScroll disabled={!screen.infiniteScrollEnabled} onIonInfinite={(e) => void screen.doInfinite(e.target)}>
           <IonInfiniteScrollContent loadingText="Loading..." />
         </IonInfiniteScroll>
