@@ -19,6 +19,17 @@ async function setup(stored: Record<string, unknown> = {}) {
 const count = async (db: Awaited<ReturnType<typeof setup>>['db'], table: string) =>
   Number((await db.executeSql(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);
 
+/** The first half of an answer's bytes, then a dropped connection. */
+function brokenDownload(text: string): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  return new ReadableStream({
+    start(controller) {
+      controller.enqueue(bytes.slice(0, bytes.length >> 1));
+      controller.error(new Error('connection reset'));
+    },
+  });
+}
+
 describe('LoginPage creation and entry check', () => {
   it('disables the menu and resets the database when no login is saved', async () => {
     const t = createTestContext();
@@ -93,6 +104,7 @@ describe('doLogin', () => {
     ['a time-out', { tag: 'timeout', afterMs: 180000 }],
     ['an answer without user_info', ok(bytes({ eventList: [] }))],
     ['an answer that is not JSON', ok(new TextEncoder().encode('<html>').buffer as ArrayBuffer)],
+    ['a download that breaks off', () => ok(brokenDownload(JSON.stringify(loginAnswer({ eventList: events, orderList: orders }))))],
   ])('%s shows the credentials alert and stores nothing; a second try works', async (_label, failure) => {
     const t = await setup();
     t.fakeHttp.once('users/getDatabase', failure);
