@@ -261,7 +261,13 @@ async function runSize(tickets: number, sqlite3: Sqlite3Static): Promise<Figures
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     }
     const longestTaskMs = round(await longestTaskSince(page, searchStart));
+    // Resident memory as it stands, and once the page's garbage (the results of earlier searches)
+    // is collected, as the browser does before it would kill a tab for memory.
     const memory = rendererMemoryMB();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(1000);
+    const settled = rendererMemoryMB();
     const broadest = searches[0];
     const run = {
       tickets,
@@ -279,13 +285,14 @@ async function runSize(tickets: number, sqlite3: Sqlite3Static): Promise<Figures
       searchRatio: broadest.ratio,
       searches,
       longestTaskMs,
-      rendererMB: memory.rssMB,
+      rendererMB: settled.rssMB,
+      rendererBeforeGcMB: memory.rssMB,
       rendererPeakMB: memory.peakMB,
     };
     console.log(
       `${tickets} tickets: JS before login ${jsBeforeLoginKB} KB (${before.length} files); sign-in to card ${run.loginToCardMs} ms vs floor ${run.loginFloorMs} ms (download ${run.loginDownloadMs} + import ${run.loginImportFloorMs}) x${run.loginRatio}; ` +
         searches.map((s) => `"${s.text}" ${s.rows} rows: key to rows ${s.keyToRowsMs} ms vs query ${s.queryMs} ms + a frame x${s.ratio}`).join('; ') +
-        `; longest task while searching and scrolling ${longestTaskMs} ms; renderer ${memory.rssMB} MB (peak ${memory.peakMB} MB)`,
+        `; longest task while searching and scrolling ${longestTaskMs} ms; renderer ${settled.rssMB} MB after the page's garbage is collected (${memory.rssMB} MB before, peak ${memory.peakMB} MB)`,
     );
     return run;
   } finally {

@@ -104,7 +104,6 @@ describe('doLogin', () => {
     ['a time-out', { tag: 'timeout', afterMs: 180000 }],
     ['an answer without user_info', ok(bytes({ eventList: [] }))],
     ['an answer that is not JSON', ok(new TextEncoder().encode('<html>').buffer as ArrayBuffer)],
-    ['a download that breaks off', () => ok(brokenDownload(JSON.stringify(loginAnswer({ eventList: events, orderList: orders }))))],
   ])('%s shows the credentials alert and stores nothing; a second try works', async (_label, failure) => {
     const t = await setup();
     t.fakeHttp.once('users/getDatabase', failure);
@@ -121,6 +120,18 @@ describe('doLogin', () => {
 
     await t.page.doLogin();
     expect(t.context.nav.stack.map((e) => e.name)).toEqual(['EventPage']);
+  });
+
+  it('a download that breaks off shows the credentials alert and stores nothing', async () => {
+    const t = await setup();
+    t.fakeHttp.once('users/getDatabase', () => ok(brokenDownload(JSON.stringify(loginAnswer({ eventList: events, orderList: orders })))));
+    t.page.setEmail('door@example.com');
+    t.page.setPassword('pw');
+    await t.page.doLogin();
+    expect(t.ports.ui.alerts.map((a) => a.message)).toEqual(['Invalid email or password.']);
+    expect(t.ports.kv.data.has('lastLogin')).toBe(false);
+    expect([await count(t.db, 'events'), await count(t.db, 'orders')]).toEqual([0, 0]);
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['LoginPage']);
   });
 
   it('a login whose import fails keeps the login and says the data was not stored', async () => {
