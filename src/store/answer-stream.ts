@@ -13,6 +13,8 @@ export interface AnswerParts {
   value(key: string, value: unknown): void;
   /** The next records of the top-level list `key`, in list order. */
   records(key: string, records: unknown[]): void;
+  /** The top-level list `key` has ended (after its last records, also when it was empty). */
+  listEnded?(key: string): void;
 }
 
 /** The answer is not a JSON object. */
@@ -237,6 +239,7 @@ export class AnswerCutter {
           if (c === CLOSE_BRACE) throw new SyntaxError('a list closed by "}"');
           const rest = text.slice(this.tokenStart, this.pos);
           if (rest.trim() !== '') this.parts.records(this.key, parseJsonText(`[${rest}]`) as unknown[]);
+          this.parts.listEnded?.(this.key);
           this.pos++;
           this.phase = 'after-value';
           return true;

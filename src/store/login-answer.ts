@@ -21,7 +21,7 @@ function message(error: unknown): string {
 }
 
 /** The text of a body, piece by piece as it arrives. */
-async function* pieces(body: AnswerBody): AsyncGenerator<string> {
+export async function* pieces(body: AnswerBody): AsyncGenerator<string> {
   if (typeof body === 'string') {
     yield body;
     return;

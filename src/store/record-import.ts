@@ -88,44 +88,6 @@ function boundValues(keys: readonly string[], texts: readonly TextValue[]): Reco
   return Object.fromEntries(keys.map((key, i) => [key, String(texts[i])]));
 }
 
-type FailedRecord = (error: unknown, keys: readonly string[], record: unknown, texts: readonly TextValue[] | undefined) => void;
-
-/**
- * Inserts the records of `list` (all but the last `skipLast`) with one statement; a list that is
- * not an array stores nothing. Returns the rows written.
- */
-function insertAll(
-  writer: BulkWriter,
-  sql: string,
-  table: ImportTable,
-  list: unknown,
-  skipLast: number,
-  onFailure?: FailedRecord,
-): number {
-  if (!Array.isArray(list)) return 0;
-  const count = list.length - skipLast;
-  if (count <= 0) return 0;
-  const keys = TABLE_KEYS[table];
-  const out = new Array<TextValue>(keys.length);
-  const statement = writer.prepareInsert(sql);
-  let written = 0;
-  try {
-    for (let i = 0; i < count; i++) {
-      let texts: TextValue[] | undefined;
-      try {
-        texts = recordTexts(list[i], keys, out);
-        written += statement.insert(texts);
-      } catch (error) {
-        onFailure?.(error, keys, list[i], texts);
-        throw error;
-      }
-    }
-  } finally {
-    statement.finalize();
-  }
-  return written;
-}
-
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -146,7 +108,7 @@ export interface LoginLists {
 }
 
 /** The table each list of a sign-in answer goes to. */
-const LIST_TABLE: Readonly<Record<string, ImportTable>> = { eventList: 'events', invitations: 'invitations', orderList: 'orders' };
+export const LIST_TABLE: Readonly<Record<string, ImportTable>> = { eventList: 'events', invitations: 'invitations', orderList: 'orders' };
 
 const LOGIN_VERB: Readonly<Record<ImportTable, Verb>> = { events: 'INSERT', invitations: 'INSERT', orders: 'INSERT OR IGNORE' };
 
@@ -281,26 +243,95 @@ export function runLoginImport(writer: BulkWriter, lists: LoginLists, log: Debug
 }
 
 /**
- * One refresh import: INSERT OR REPLACE every record of the list (orders: all but the last) in one
- * transaction. Returns whether it committed.
+ * One refresh import, one transaction: INSERT OR REPLACE every record of the list (orders: all but
+ * the last), fed batch by batch. The first failure rolls it back and later records are ignored.
+ * A REPLACE removes the old row without telling the search index: for orders its triggers are set
+ * aside and the index is rebuilt before the commit.
  */
+export class RefreshImport {
+  private statement: BulkInsert | undefined;
+  private readonly out: TextValue[];
+  private heldOrder: unknown = NO_RECORD;
+  private failed = false;
+  private open = false;
+
+  constructor(
+    private readonly writer: BulkWriter,
+    private readonly table: ImportTable,
+    private readonly log: DebugLog,
+  ) {
+    this.out = new Array<TextValue>(TABLE_KEYS[table].length);
+  }
+
+  begin(): boolean {
+    try {
+      this.writer.exec('BEGIN');
+    } catch (error) {
+      this.failed = true;
+      this.log.log(`refresh import of ${this.table} not started`, message(error));
+      return false;
+    }
+    this.open = true;
+    try {
+      if (this.table === 'orders') for (const sql of PAUSE_SEARCH_INDEX) this.writer.exec(sql);
+      this.statement = this.writer.prepareInsert(importSql('INSERT OR REPLACE', this.table));
+    } catch (error) {
+      this.fail(error);
+    }
+    return !this.failed;
+  }
+
+  add(records: readonly unknown[]): void {
+    if (this.failed || !this.open || !this.statement) return;
+    try {
+      for (const record of records) {
+        if (this.table !== 'orders') {
+          this.statement.insert(recordTexts(record, TABLE_KEYS[this.table], this.out));
+          continue;
+        }
+        if (this.heldOrder !== NO_RECORD) this.statement.insert(recordTexts(this.heldOrder, TABLE_KEYS.orders, this.out));
+        this.heldOrder = record;
+      }
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  /** Commits; false when it failed and was rolled back. */
+  finish(): boolean {
+    if (this.failed || !this.open) return false;
+    try {
+      this.statement?.finalize();
+      this.statement = undefined;
+      if (this.table === 'orders') for (const sql of REBUILD_SEARCH_INDEX) this.writer.exec(sql);
+      this.writer.exec('COMMIT');
+      this.open = false;
+      return true;
+    } catch (error) {
+      this.fail(error);
+      return false;
+    }
+  }
+
+  /** Rolls back what was written (the answer could not be read to its end). */
+  abort(reason: string): void {
+    if (!this.failed && this.open) this.fail(reason);
+  }
+
+  private fail(error: unknown): void {
+    this.failed = true;
+    this.statement?.finalize();
+    this.statement = undefined;
+    if (this.open) rollback(this.writer, this.log);
+    this.open = false;
+    this.log.log(`refresh import of ${this.table} rolled back`, message(error));
+  }
+}
+
+/** One refresh import of a list in hand; returns whether it committed. */
 export function runRefreshImport(writer: BulkWriter, table: ImportTable, list: unknown, log: DebugLog): boolean {
-  try {
-    writer.exec('BEGIN');
-  } catch (error) {
-    log.log(`refresh import of ${table} not started`, message(error));
-    return false;
-  }
-  try {
-    // A REPLACE removes the old row without telling the search index: it is rebuilt instead.
-    if (table === 'orders') for (const sql of PAUSE_SEARCH_INDEX) writer.exec(sql);
-    insertAll(writer, importSql('INSERT OR REPLACE', table), table, list, table === 'orders' ? 1 : 0);
-    if (table === 'orders') for (const sql of REBUILD_SEARCH_INDEX) writer.exec(sql);
-    writer.exec('COMMIT');
-    return true;
-  } catch (error) {
-    rollback(writer, log);
-    log.log(`refresh import of ${table} rolled back`, message(error));
-    return false;
-  }
+  const run = new RefreshImport(writer, table, log);
+  if (!run.begin()) return false;
+  if (Array.isArray(list)) run.add(list);
+  return run.finish();
 }

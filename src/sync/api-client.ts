@@ -120,12 +120,13 @@ export class ApiClient {
     });
   }
 
-  eventSync(): Promise<HttpResult<ArrayBuffer>> {
-    return this.send<ArrayBuffer>({
+  /** Refresh; the answer's body is handed over as it arrives, like the sign-in's. */
+  eventSync(): Promise<HttpResult<AnswerBody>> {
+    return this.send<AnswerBody>({
       method: 'POST',
       path: 'users/eventSync',
       auth: true,
-      responseType: 'bytes',
+      responseType: 'stream',
       timeoutMs: this.timeouts.eventSync,
     });
   }

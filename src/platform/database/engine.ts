@@ -8,9 +8,10 @@ import {
   type TextValue,
 } from '../../store/record-import';
 import { importLoginAnswer } from '../../store/login-answer';
+import { importRefreshAnswer } from '../../store/refresh-answer';
 import type { DebugLog } from '../log/types';
 import { isAnswerList, type EngineList } from './protocol';
-import type { AnswerBody, HeldAnswer, ImportReport, LoginAnswerReport, Row, SqlResult, SqlValue, Statement } from './types';
+import type { AnswerBody, HeldAnswer, ImportReport, LoginAnswerReport, RefreshAnswerReport, Row, SqlResult, SqlValue, Statement } from './types';
 
 // One SQLite connection over the engine's low-level C API. No DOM, no Node: the same code runs in
 // the browser's database Worker and in Node. Every call is synchronous; the ports queue them.
@@ -175,6 +176,11 @@ export class SqliteEngine implements BulkWriter {
   /** The login import of a sign-in answer, read and stored as it arrives. */
   importLoginAnswer(body: AnswerBody): Promise<LoginAnswerReport> {
     return importLoginAnswer(this, body, this.log);
+  }
+
+  /** The refresh imports of a refresh answer, read and stored list by list as it arrives. */
+  importRefreshAnswer(body: AnswerBody): Promise<RefreshAnswerReport> {
+    return importRefreshAnswer(this, body, this.log);
   }
 
   importRefresh(table: ImportTable, list: EngineList): boolean {

@@ -50,6 +50,10 @@ class QueuedHandle implements DatabaseHandle {
     return this.database.run((e) => e.importLoginAnswer(body));
   }
 
+  importRefreshAnswer(body: AnswerBody) {
+    return this.database.run((e) => e.importRefreshAnswer(body));
+  }
+
   importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource) {
     const source = toEngineList(list);
     return this.database.run((e) => e.importRefresh(table, source));

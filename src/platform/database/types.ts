@@ -47,6 +47,14 @@ export interface LoginAnswerReport extends ImportReport {
   listLengths: Record<string, number>;
 }
 
+/** The end of a refresh answer's imports, one transaction per list. */
+export interface RefreshAnswerReport {
+  /** False when the body was not one whole JSON object (not JSON, or its download broke off). */
+  parsed: boolean;
+  /** Whether each list's import committed (a list the answer lacks counts as stored). */
+  stored: { events: boolean; orders: boolean; invitations: boolean };
+}
+
 /** A list to import: either records in hand or a list of a held answer. */
 export type ListSource = readonly unknown[] | { answer: HeldAnswer; key: ListName } | undefined;
 
@@ -74,6 +82,11 @@ export interface DatabaseHandle {
    * are transferred to the database thread.
    */
   importLoginAnswer(body: AnswerBody): Promise<LoginAnswerReport>;
+  /**
+   * Reads a refresh answer as it arrives and stores each of its lists by its own refresh import
+   * (INSERT OR REPLACE, one transaction per list). A stream or bytes are transferred.
+   */
+  importRefreshAnswer(body: AnswerBody): Promise<RefreshAnswerReport>;
   /** One refresh import (INSERT OR REPLACE) in its own transaction; resolves true when it committed. */
   importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource): Promise<boolean>;
 }

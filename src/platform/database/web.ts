@@ -8,6 +8,7 @@ import {
   type AnswerBody,
   type HeldAnswer,
   type LoginAnswerReport,
+  type RefreshAnswerReport,
   type ImportReport,
   type ListSource,
   type SqlResult,
@@ -193,6 +194,11 @@ class WorkerHandle implements DatabaseHandle {
   importLoginAnswer(body: AnswerBody): Promise<LoginAnswerReport> {
     const transfer = typeof body === 'string' ? [] : [body];
     return this.port.request('importLoginAnswer', { body }, transfer);
+  }
+
+  importRefreshAnswer(body: AnswerBody): Promise<RefreshAnswerReport> {
+    const transfer = typeof body === 'string' ? [] : [body];
+    return this.port.request('importRefreshAnswer', { body }, transfer);
   }
 
   importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource): Promise<boolean> {

@@ -81,6 +81,7 @@ const handlers: Handlers = {
   releaseAnswer: ({ answerId }) => current().releaseAnswer(answerId),
   importLogin: ({ answerId }) => current().importLogin(answerId),
   importLoginAnswer: ({ body }) => current().importLoginAnswer(body),
+  importRefreshAnswer: ({ body }) => current().importRefreshAnswer(body),
   importRefresh: ({ table, list }) => current().importRefresh(table, list),
 };
 
