@@ -261,7 +261,10 @@ export class RefreshImport {
     private readonly log: DebugLog,
   ) {
     this.out = new Array<TextValue>(TABLE_KEYS[table].length);
+    this.indexes = INDEXES.filter((index) => index.table === table);
   }
+
+  private readonly indexes: readonly { name: string; sql: string }[];
 
   begin(): boolean {
     try {
@@ -273,6 +276,9 @@ export class RefreshImport {
     }
     this.open = true;
     try {
+      // A refresh replaces most rows of the table: its indexes are rebuilt once at the end rather
+      // than kept up to date row by row (at a million tickets, minutes against seconds).
+      for (const index of this.indexes) this.writer.exec(`DROP INDEX IF EXISTS ${index.name}`);
       if (this.table === 'orders') for (const sql of PAUSE_SEARCH_INDEX) this.writer.exec(sql);
       this.statement = this.writer.prepareInsert(importSql('INSERT OR REPLACE', this.table));
     } catch (error) {
@@ -303,6 +309,7 @@ export class RefreshImport {
     try {
       this.statement?.finalize();
       this.statement = undefined;
+      for (const index of this.indexes) this.writer.exec(index.sql);
       if (this.table === 'orders') for (const sql of REBUILD_SEARCH_INDEX) this.writer.exec(sql);
       this.writer.exec('COMMIT');
       this.open = false;

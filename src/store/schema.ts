@@ -224,16 +224,16 @@ FOR EACH ROW BEGIN
 END`;
 
 /** The indexes of the app's reads, by name. */
-export const INDEXES: readonly { name: string; sql: string }[] = [
+export const INDEXES: readonly { name: string; table: 'orders' | 'invitations'; sql: string }[] = [
   // The attendee list pages and searches this index alone: it holds every column the list
   // filters and searches by, so a row is read from the table only when it is shown.
-  { name: 'orders_event_order', sql: 'CREATE INDEX IF NOT EXISTS orders_event_order ON orders (event_id, order_id, sync_id, ticket_id, attendee_id, attendee_first_name, attendee_last_name)' },
+  { name: 'orders_event_order', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_order ON orders (event_id, order_id, sync_id, ticket_id, attendee_id, attendee_first_name, attendee_last_name)' },
   // The footer's two counts.
-  { name: 'orders_event_checked_in', sql: 'CREATE INDEX IF NOT EXISTS orders_event_checked_in ON orders (event_id, is_checked_in, check_in_device)' },
-  { name: 'orders_event_attendee', sql: 'CREATE INDEX IF NOT EXISTS orders_event_attendee ON orders (event_id, attendee_id)' },
-  { name: 'orders_purchase_ticket', sql: 'CREATE INDEX IF NOT EXISTS orders_purchase_ticket ON orders (purchase_ticket_id)' },
-  { name: 'orders_order', sql: 'CREATE INDEX IF NOT EXISTS orders_order ON orders (order_id)' },
-  { name: 'invitations_event', sql: 'CREATE INDEX IF NOT EXISTS invitations_event ON invitations (event_id)' },
+  { name: 'orders_event_checked_in', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_checked_in ON orders (event_id, is_checked_in, check_in_device)' },
+  { name: 'orders_event_attendee', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_attendee ON orders (event_id, attendee_id)' },
+  { name: 'orders_purchase_ticket', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_purchase_ticket ON orders (purchase_ticket_id)' },
+  { name: 'orders_order', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_order ON orders (order_id)' },
+  { name: 'invitations_event', table: 'invitations', sql: 'CREATE INDEX IF NOT EXISTS invitations_event ON invitations (event_id)' },
 ];
 
 const INDEX_STATEMENTS = INDEXES.map((i) => i.sql);
