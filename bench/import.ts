@@ -6,14 +6,16 @@ import { launchPersistent } from '../e2e/support/browser';
 import { generateDemoData } from '../server/demo-data';
 import { SqliteEngine } from '../src/platform/database/engine';
 import { MemoryDebugLog } from '../src/platform/log/fake';
-import { importSql, storeImporter, TABLE_KEYS, toText, type ImportTable } from '../src/store/record-import';
+import { importSql, TABLE_KEYS, toText, type ImportTable } from '../src/store/record-import';
+import { storeImporter } from '../src/store/store-importer';
 import { nodeDatabasePort } from '../src/testing/node-database';
-import { RESET_STATEMENTS, setupDbTable } from '../src/store/schema';
+import { INDEXES, PAUSE_SEARCH_INDEX, REBUILD_SEARCH_INDEX, RESET_STATEMENTS, setupDbTable } from '../src/store/schema';
 import type { Figures } from './figures';
 
 // The login import at 10,000 and 100,000 tickets, side by side with its floor (best of several runs):
 //   a. floor: the same rows, already texts, through the engine's low-level binding on one reused
-//      statement per table in one transaction, nothing else around it (Node, in memory);
+//      statement per table in one transaction, with the app's own sequence of index drops and
+//      rebuilds around them (Node, in memory);
 //   b. the app's login import in Node, from the parsed answer to committed rows;
 //   c. the same in Chromium through the Worker, from the answer's bytes to committed rows in OPFS.
 
@@ -58,11 +60,16 @@ function floorMs(sqlite3: Sqlite3Static, answer: Answer): number {
   for (const sql of RESET_STATEMENTS) engine.executeSql(sql);
   const started = performance.now();
   engine.exec('BEGIN');
+  // The app's own sequence: indexes and the search index's triggers set aside, rebuilt at the end.
+  for (const index of INDEXES) engine.exec(`DROP INDEX IF EXISTS ${index.name}`);
+  for (const sql of PAUSE_SEARCH_INDEX) engine.exec(sql);
   for (const { table, rows } of texts) {
     const insert = engine.prepareInsert(importSql(table === 'orders' ? 'INSERT OR IGNORE' : 'INSERT', table));
     for (const row of rows) insert.insert(row);
     insert.finalize();
   }
+  for (const index of INDEXES) engine.exec(index.sql);
+  for (const sql of REBUILD_SEARCH_INDEX) engine.exec(sql);
   engine.exec('COMMIT');
   const ms = performance.now() - started;
   engine.close();
@@ -121,8 +128,8 @@ function evaluate<T = unknown>(page: Page, expression: string): Promise<T> {
   return page.evaluate(expression) as Promise<T>;
 }
 
-/** Highest peak resident memory (VmHWM) of the Chromium renderers started by this process. */
-function rendererPeakMB(): number {
+/** Resident memory now (VmRSS) and at its peak (VmHWM) of the largest Chromium renderer started by this process. */
+export function rendererMemoryMB(): { rssMB: number; peakMB: number } {
   const parent = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -138,17 +145,25 @@ function rendererPeakMB(): number {
     return false;
   };
   let peak = 0;
+  let rss = 0;
   for (const pid of parent.keys()) {
     if (!ours(pid)) continue;
     try {
       if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      const match = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (match) peak = Math.max(peak, Number(match[1]) / 1024);
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const hwm = /VmHWM:\s+(\d+) kB/.exec(status);
+      const now = /VmRSS:\s+(\d+) kB/.exec(status);
+      if (hwm) peak = Math.max(peak, Number(hwm[1]) / 1024);
+      if (now) rss = Math.max(rss, Number(now[1]) / 1024);
     } catch {
       // the process has gone
     }
   }
-  return Math.round(peak);
+  return { rssMB: Math.round(rss), peakMB: Math.round(peak) };
+}
+
+function rendererPeakMB(): number {
+  return rendererMemoryMB().peakMB;
 }
 
 const perSec = (rows: number, ms: number) => Math.round((rows * 1000) / ms);

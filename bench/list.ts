@@ -14,10 +14,12 @@ import { AttendeePage } from '../src/pages/attendee/attendee-page';
 import { FAKE_DEVICE } from '../src/platform/device/fake';
 import { DATABASE_NAME, type SqlValue } from '../src/platform/database/types';
 import {
+  attendeeIndexedSearchSql,
   attendeePageSql,
   attendeeSearchSql,
   CHECKED_IN_ON_DEVICE_SQL,
   CHECKED_IN_SQL,
+  searchIndexQuery,
 } from '../src/store/attendee-queries';
 import { RESET_STATEMENTS } from '../src/store/schema';
 import { createTestContext } from '../src/testing/test-context';
@@ -29,8 +31,6 @@ export type QueryFigure = {
   floorMs: number;
   /** Rows the query returns. */
   rows: number;
-  /** Rows the query reads to answer (index entries visited, each with its table row). */
-  scanned: number;
   /** appMs / floorMs. */
   ratio: number;
   /** EXPLAIN QUERY PLAN, one line per step. */
@@ -48,6 +48,11 @@ export type ListFigures = {
   withNarrowIndexes: { indexes: readonly string[]; queries: Record<QueryName, QueryFigure> };
   /** The search texts: "oka" in about 1% of the names, "son" in about 15%. */
   searchTexts: { search: string; broadSearch: string };
+  /**
+   * The searches as LIKE alone answers them (every ticket of the event read and matched), on the
+   * engine, beside the same searches driven from the search index: medians, milliseconds.
+   */
+  searchIndex: { search: { likeMs: number; indexMs: number }; broadSearch: { likeMs: number; indexMs: number }; noMatch: { likeMs: number; indexMs: number } };
 };
 
 /**
@@ -232,7 +237,10 @@ async function compare(app: () => Promise<number>, floor: () => number): Promise
 }
 
 /** Both sides on the same schema, rows and extra indexes; every query of the list measured. */
-async function measure(perEvent: number, indexes: readonly string[]): Promise<Record<QueryName, QueryFigure>> {
+async function measure(
+  perEvent: number,
+  indexes: readonly string[],
+): Promise<{ queries: Record<QueryName, QueryFigure>; searchIndex: ListFigures['searchIndex'] }> {
   // The app: a full context on the real engine (the Node database port), the screen opened on the event.
   const t = createTestContext({ screens: false });
   const db = await t.ports.database.open(DATABASE_NAME);
@@ -251,18 +259,18 @@ async function measure(perEvent: number, indexes: readonly string[]): Promise<Re
   const excluded = page.restrictTicketList;
   const pageSql = attendeePageSql(excluded.length);
   const searchSql = attendeeSearchSql(excluded.length);
+  const indexedSql = attendeeIndexedSearchSql(excluded.length);
   const like = (text: string) => `%${text}%`;
-  const listed = Number(floor.query(`SELECT COUNT(*) FROM orders WHERE event_id = ?`, [EVENT])[0][0]);
   const plan = (sql: string, params: SqlValue[]) => floor.query(`EXPLAIN QUERY PLAN ${sql}`, params).map((r) => String(r[3]));
-  const figure = (f: { appMs: number; floorMs: number; rows: number }, scanned: number, plans: string[]): QueryFigure => ({
+  const figure = (f: { appMs: number; floorMs: number; rows: number }, plans: string[]): QueryFigure => ({
     ...f,
-    scanned,
     ratio: round(f.appMs / f.floorMs),
     plan: plans,
   });
 
   const pageParams = (offset: number): SqlValue[] => [EVENT, ...excluded, page.scrollLimit, offset];
   const searchParams = (text: string): SqlValue[] => [EVENT, ...excluded, like(text), like(text), like(text)];
+  const indexedParams = (text: string): SqlValue[] => [searchIndexQuery(text)!, ...searchParams(text)];
   const countParams: SqlValue[][] = [[EVENT, `${FAKE_DEVICE.uuid}%`], [EVENT]];
 
   const firstPage = await compare(
@@ -288,8 +296,22 @@ async function measure(perEvent: number, indexes: readonly string[]): Promise<Re
     await page.searchChanged(text);
     return page.attendeeList.length;
   };
-  const search = await compare(searchRun(NARROW), () => floor.query(searchSql, searchParams(NARROW)).length);
-  const broadSearch = await compare(searchRun(BROAD), () => floor.query(searchSql, searchParams(BROAD)).length);
+  // The app searches through the search index: the floor runs the same query.
+  const search = await compare(searchRun(NARROW), () => floor.query(indexedSql, indexedParams(NARROW)).length);
+  const broadSearch = await compare(searchRun(BROAD), () => floor.query(indexedSql, indexedParams(BROAD)).length);
+  // LIKE alone against the index, both on the engine, side by side.
+  const likeAgainstIndex = async (text: string) => {
+    const f = await compare(
+      async () => floor.query(searchSql, searchParams(text)).length,
+      () => floor.query(indexedSql, indexedParams(text)).length,
+    );
+    return { likeMs: f.appMs, indexMs: f.floorMs };
+  };
+  const searchIndex = {
+    search: await likeAgainstIndex(NARROW),
+    broadSearch: await likeAgainstIndex(BROAD),
+    noMatch: await likeAgainstIndex('zzq'),
+  };
 
   const counts = await compare(
     async () => {
@@ -299,30 +321,27 @@ async function measure(perEvent: number, indexes: readonly string[]): Promise<Re
     () => floor.query(CHECKED_IN_ON_DEVICE_SQL, countParams[0]).length + floor.query(CHECKED_IN_SQL, countParams[1]).length,
   );
   page.unload();
-  const checkedIn = Number(floor.query(CHECKED_IN_SQL, [EVENT])[0][0]);
-  const countsUseIndexOnly = plan(CHECKED_IN_SQL, [EVENT]).every((line) => line.includes('COVERING INDEX'));
-
   return {
-    // A page reads its offset's worth of index entries, then its 30 rows.
-    firstPage: figure(firstPage, firstPage.rows, plan(pageSql, pageParams(0))),
-    deepPage: figure(deepPage, DEEP_OFFSET + deepPage.rows, plan(pageSql, pageParams(DEEP_OFFSET))),
-    // A LIKE "%...%" can use no index: every ticket of the event is read and matched.
-    search: figure(search, listed, plan(searchSql, searchParams(NARROW))),
-    broadSearch: figure(broadSearch, listed, plan(searchSql, searchParams(BROAD))),
-    // Without an index on is_checked_in every ticket of the event is read, twice; with one, the checked-in entries.
-    counts: figure(counts, countsUseIndexOnly ? checkedIn * 2 : listed * 2, [
-      ...plan(CHECKED_IN_ON_DEVICE_SQL, countParams[0]),
-      ...plan(CHECKED_IN_SQL, countParams[1]),
-    ]),
+    searchIndex,
+    queries: {
+      firstPage: figure(firstPage, plan(pageSql, pageParams(0))),
+      deepPage: figure(deepPage, plan(pageSql, pageParams(DEEP_OFFSET))),
+      search: figure(search, plan(indexedSql, indexedParams(NARROW))),
+      broadSearch: figure(broadSearch, plan(indexedSql, indexedParams(BROAD))),
+      counts: figure(counts, [...plan(CHECKED_IN_ON_DEVICE_SQL, countParams[0]), ...plan(CHECKED_IN_SQL, countParams[1])]),
+    },
   };
 }
 
 export async function listBenchmark(perEvent = 100_000): Promise<ListFigures> {
+  const wide = await measure(perEvent, []);
+  const narrow = await measure(perEvent, NARROW_INDEXES);
   return {
     tickets: perEvent,
     searchTexts: { search: NARROW, broadSearch: BROAD },
-    queries: await measure(perEvent, []),
-    withNarrowIndexes: { indexes: NARROW_INDEXES, queries: await measure(perEvent, NARROW_INDEXES) },
+    queries: wide.queries,
+    withNarrowIndexes: { indexes: NARROW_INDEXES, queries: narrow.queries },
+    searchIndex: wide.searchIndex,
   };
 }
 
@@ -335,12 +354,16 @@ export function reportList(figures: ListFigures, file = resolve(dirname(fileURLT
     console.log(`  ${title}`);
     for (const [name, q] of Object.entries(queries)) {
       console.log(
-        `    ${name.padEnd(12)} app ${q.appMs.toFixed(2).padStart(8)} ms  floor ${q.floorMs.toFixed(2).padStart(8)} ms  x${q.ratio.toFixed(2)}  rows ${String(q.rows).padStart(5)}  scanned ${q.scanned}`,
+        `    ${name.padEnd(12)} app ${q.appMs.toFixed(2).padStart(8)} ms  floor ${q.floorMs.toFixed(2).padStart(8)} ms  x${q.ratio.toFixed(2)}  rows ${String(q.rows).padStart(5)}`,
       );
     }
   };
   print('schema as it is', figures.queries);
   print('with the narrow indexes of before', figures.withNarrowIndexes.queries);
+  console.log('  search: LIKE alone against the search index, on the engine');
+  for (const [name, f] of Object.entries(figures.searchIndex)) {
+    console.log(`    ${name.padEnd(12)} LIKE ${f.likeMs.toFixed(2).padStart(8)} ms  index ${f.indexMs.toFixed(2).padStart(8)} ms  x${(f.likeMs / f.indexMs).toFixed(1)} faster`);
+  }
   console.log(`  written to ${file}`);
 }
 

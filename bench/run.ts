@@ -7,6 +7,7 @@ import { listBenchmark } from './list';
 import { scanBenchmark } from './scan';
 import { soakBenchmark } from './soak';
 import { wedgeBenchmark } from './wedge';
+import { uiBenchmark } from './ui';
 
 // `npm run bench` runs every benchmark; `npm run bench -- NAME` runs one. Add new ones here.
 const BENCHMARKS: Record<string, Benchmark> = {
@@ -15,6 +16,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   scan: scanBenchmark,
   soak: soakBenchmark,
   wedge: wedgeBenchmark,
+  ui: uiBenchmark,
 };
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), 'out');

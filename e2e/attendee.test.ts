@@ -101,7 +101,11 @@ describe('attendee list', () => {
 
     // Scrolling to the end of the list loads the next 30 tickets.
     await screen.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(300));
-    await screen.locator('ion-item-sliding').nth(Math.min(59, tickets.length - 1)).waitFor();
+    const loaded = Math.min(60, tickets.length);
+    await expect.poll(() => screen.locator('.attendee-list [data-count]').getAttribute('data-count')).toBe(String(loaded));
+    // Only the rows near the screen are drawn: the 60th shows once scrolled to.
+    await screen.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await screen.locator(`.attendee-list [data-index="${loaded - 1}"] ion-item-sliding`).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import { demoImage } from './demo-image';
 import { isEndpoint, parseFault, type Endpoint, type Faults } from './faults';
 import type { ServerState } from './state';
+import { jsonStream } from './json-stream';
 import { applyUpload } from './upload';
 
 export interface BuildServerOptions {
@@ -168,7 +169,9 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
       request.raw.socket.destroy();
       return undefined;
     }
-    // Written by hand: a ticket id beyond 2^53 is a bigint, which the default serializer refuses.
+    // The lists of a large organiser do not fit in one string: they are written record by record.
+    // Written by hand either way: a ticket id beyond 2^53 is a bigint, which the default serializer refuses.
+    if (Object.values(json).some(Array.isArray)) return reply.type('application/json; charset=utf-8').send(jsonStream(json));
     return reply.type('application/json; charset=utf-8').send(toJsonText(json));
   }
 

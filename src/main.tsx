@@ -14,7 +14,7 @@ import { AppShell, createAppContext } from './app/app-shell';
 import { configFromEnvironment } from './app/config';
 import { preloadScreens, SCREENS } from './app/screens';
 import { ShellView } from './app/shell-view';
-import { preloadViews, VIEWS } from './app/views';
+import { preloadViews, VIEWS, whenIdle } from './app/views';
 import { createWebPorts } from './app/web-ports';
 import { createWebDatabasePort } from './app/web-database';
 import type { StartReport } from './platform/database/web';
@@ -59,10 +59,13 @@ async function start(): Promise<void> {
 
   createRoot(document.getElementById('root')!).render(<ShellView shell={shell} views={VIEWS} />);
   registerAppUpdates(ports.ui, ports.log);
-  void shell.started.then(() => {
-    void preloadScreens((e) => ports.log.log('a screen could not be loaded', e));
-    return preloadViews((name, e) => ports.log.log(`view of ${name} could not be loaded`, e));
-  });
+  // The first screen's view comes first; the other screens' classes and views are fetched once
+  // it is drawn and the page is idle, so they do not hold it back.
+  const firstDrawnAndIdle = () =>
+    firstScreenDrawn()
+      .then(() => whenIdle())
+      .then(() => void preloadScreens((e) => ports.log.log('a screen could not be loaded', e)));
+  void shell.started.then(() => preloadViews(context.nav.top?.name, (name, e) => ports.log.log(`view of ${name} could not be loaded`, e), firstDrawnAndIdle));
 
   if (!status.persistent) {
     ports.log.log('database is not persistent', status.reason ?? '');
@@ -75,6 +78,19 @@ async function start(): Promise<void> {
       }),
     );
   }
+}
+
+/** Resolves once the first screen's view is drawn (its content is up) and two frames have passed. */
+function firstScreenDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    let framesAfter = -1;
+    const check = () => {
+      if (framesAfter < 0 && document.querySelector('#main > .door-screen ion-content.hydrated')) framesAfter = 0;
+      if (framesAfter >= 0 && ++framesAfter > 2) resolve();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
 }
 
 const DATABASE_FAILED_NOTICE =

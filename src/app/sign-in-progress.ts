@@ -5,7 +5,9 @@ const count = (n: number) => n.toLocaleString('en-US');
 /** The sign-in's progress in words, as the event list shows it while the data arrives. */
 export function signInProgressText(progress: SignInProgress): string {
   if (progress.stage === 'downloading') return 'Downloading your events and tickets…';
-  if (progress.total === 0) return 'Storing your events on this device…';
+  if (progress.total === 0 && progress.stored === 0) return 'Storing your events on this device…';
+  // A download read as it arrives does not say how many tickets it holds.
+  if (progress.total === 0) return `Storing ${count(progress.stored)} tickets on this device…`;
   return `Storing ${count(progress.stored)} of ${count(progress.total)} tickets on this device…`;
 }
 

@@ -3,9 +3,10 @@ import type { ScreenName } from './screen-params';
 import type { ScreenViewProps } from './screen-view';
 import type { ViewRegistry } from './shell-view';
 
-// Each screen's view is its own chunk, so the app's initial JavaScript stays small. All of them
-// are fetched right after start-up (`preloadViews`), so that a screen opened later still shows
-// when the network has gone; the service worker also keeps them for the next offline launch.
+// Each screen's view is its own chunk, so the app's initial JavaScript stays small. The first
+// screen's view is fetched first; once it is on screen and the page is idle, all the others are
+// fetched too (`preloadViews`), so that a screen opened later still shows when the network has
+// gone; the service worker also keeps them for the next offline launch.
 
 type ViewModule = Promise<{ default: ComponentType<ScreenViewProps<never>> }>;
 
@@ -28,7 +29,22 @@ const LOADERS: Record<ScreenName, () => ViewModule> = {
 /** The view of each screen, by screen name. */
 export const VIEWS: ViewRegistry = Object.fromEntries(Object.entries(LOADERS).map(([name, load]) => [name, lazy(load)]));
 
-/** Fetches every view's chunk now, while the network is there. */
-export async function preloadViews(onError: (name: string, error: unknown) => void): Promise<void> {
-  await Promise.all(Object.entries(LOADERS).map(([name, load]) => load().catch((e: unknown) => onError(name, e))));
+/** Resolves when the page has nothing else to do (or after at most `timeoutMs`). */
+export function whenIdle(timeoutMs = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 200);
+  });
+}
+
+/**
+ * Fetches the view of the first screen, then, once the page is idle, every other view's chunk,
+ * while the network is there.
+ */
+export async function preloadViews(firstScreen: string | undefined, onError: (name: string, error: unknown) => void, idle = whenIdle): Promise<void> {
+  const load = (name: ScreenName) => LOADERS[name]().catch((e: unknown) => onError(name, e));
+  const isScreen = (name: string | undefined): name is ScreenName => name !== undefined && name in LOADERS;
+  if (isScreen(firstScreen)) await load(firstScreen);
+  await idle();
+  await Promise.all((Object.keys(LOADERS) as ScreenName[]).map(load));
 }

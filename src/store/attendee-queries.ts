@@ -14,6 +14,7 @@ export const TICKET_KEYS = [
 export type TicketRecord = Pick<OrderRow, (typeof TICKET_KEYS)[number]>;
 
 const TICKET_COLUMNS = TICKET_KEYS.join(', ');
+import { SEARCH_TABLE } from './schema';
 
 /** `count` bound parameters for an IN list. */
 function placeholders(count: number): string {
@@ -53,6 +54,39 @@ export function attendeeSearchSql(excludedTypes: number): string {
   AND (attendee_id LIKE ? OR attendee_first_name LIKE ? OR attendee_last_name LIKE ?) ${ORDER}`;
 }
 
+/** The ticket record's columns, named by table where the search index has columns of the same name. */
+const TICKET_COLUMNS_OF_ORDERS = TICKET_COLUMNS.split(',')
+  .map((c) => `orders.${c.trim()}`)
+  .join(', ');
+
+/**
+ * The search index's query for a search text: every run of 3 or more characters between the
+ * wildcards "%" and "_" as a quoted phrase, all of them required. A row can match the search only
+ * when each run is in one of its three columns (the index folds case at least as widely as LIKE),
+ * so the index's rows hold every match. Undefined when the text has no such run: the index cannot
+ * narrow that search down.
+ */
+export function searchIndexQuery(text: string): string | undefined {
+  const runs = text.split(/[%_]/).filter((run) => [...run].length >= 3);
+  if (runs.length === 0) return undefined;
+  return runs.map((run) => `"${run.replace(/"/g, '""')}"`).join(' AND ');
+}
+
+/**
+ * The search driven from the search index: the rows the index names, read by row key, each then
+ * tested with the same conditions as `attendeeSearchSql`, so the rows are exactly its rows. The
+ * index drives the join (CROSS JOIN keeps that order): the cost grows with the index's hits, not
+ * with the event's tickets. Params: the index query (`searchIndexQuery`), event id, each excluded
+ * type, then the pattern three times.
+ */
+export function attendeeIndexedSearchSql(excludedTypes: number): string {
+  return `SELECT ${TICKET_COLUMNS_OF_ORDERS} FROM ${SEARCH_TABLE} CROSS JOIN orders ON orders.sync_id = ${SEARCH_TABLE}.rowid
+  WHERE ${SEARCH_TABLE} MATCH ? AND orders.event_id = ? AND orders.ticket_id NOT IN (${placeholders(excludedTypes)})
+  AND typeof(orders.ticket_id) = 'integer'
+  AND (orders.attendee_id LIKE ? OR orders.attendee_first_name LIKE ? OR orders.attendee_last_name LIKE ?)
+  ORDER BY orders.order_id, orders.sync_id`;
+}
+
 /** Checked-in tickets of the event checked in on this device. Params: event id, device id + "%". */
 export const CHECKED_IN_ON_DEVICE_SQL = `SELECT COUNT(*) AS total FROM orders
   WHERE is_checked_in = 1 AND event_id = ? AND check_in_device LIKE ?`;
@@ -83,6 +117,17 @@ export function readAttendeePage(
 export function searchAttendees(db: DatabaseHandle, args: { eventId: IdValue; excludedTypes: ExcludedTypes; text: string }): Promise<TicketRecord[]> {
   const pattern = `%${args.text}%`;
   return selectRows<TicketRecord>(db, attendeeSearchSql(args.excludedTypes.length), [args.eventId, ...args.excludedTypes, pattern, pattern, pattern]);
+}
+
+/**
+ * The same search driven from the search index. A text without a run of 3 characters between
+ * wildcards gives the index nothing to narrow down: the plain search answers it.
+ */
+export function searchAttendeesIndexed(db: DatabaseHandle, args: { eventId: IdValue; excludedTypes: ExcludedTypes; text: string }): Promise<TicketRecord[]> {
+  const indexQuery = searchIndexQuery(args.text);
+  if (indexQuery === undefined) return searchAttendees(db, args);
+  const pattern = `%${args.text}%`;
+  return selectRows<TicketRecord>(db, attendeeIndexedSearchSql(args.excludedTypes.length), [indexQuery, args.eventId, ...args.excludedTypes, pattern, pattern, pattern]);
 }
 
 /** Checked-in tickets of the event, every type and gateway. */

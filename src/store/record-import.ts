@@ -1,5 +1,5 @@
 import type {
-  AnswerImporter,
+  BulkInsert,
   BulkWriter,
   ImportReport,
   ImportTable,
@@ -8,8 +8,8 @@ import type {
 } from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
 import { EVENT_KEYS, INVITATION_KEYS, ORDER_KEYS } from './record-keys';
-import { INDEXES, quoteName } from './schema';
-import { parseServerJson, toJsonText } from './server-json';
+import { INDEXES, PAUSE_SEARCH_INDEX, quoteName, REBUILD_SEARCH_INDEX } from './schema';
+import { toJsonText } from './server-json';
 
 // How the server's lists are stored. The writing itself (one reused statement, every value bound
 // as text from one buffer) is the database engine's; this module decides what is written.
@@ -78,53 +78,11 @@ function boundValues(keys: readonly string[], texts: readonly TextValue[]): Reco
   return Object.fromEntries(keys.map((key, i) => [key, String(texts[i])]));
 }
 
-type FailedRecord = (error: unknown, keys: readonly string[], record: unknown, texts: readonly TextValue[] | undefined) => void;
-
-/** Told how many tickets of how many are stored, now and then during the login import. */
+/** Told now and then how many tickets are stored, and of how many (0 while that is not known). */
 export type ImportProgress = (stored: number, total: number) => void;
 
 /** Tickets between two progress reports: often enough for the screen, rare enough to cost nothing. */
 export const PROGRESS_STEP = 2000;
-
-/**
- * Inserts the records of `list` (all but the last `skipLast`) with one statement; a list that is
- * not an array stores nothing. Returns the rows written.
- */
-function insertAll(
-  writer: BulkWriter,
-  sql: string,
-  table: ImportTable,
-  list: unknown,
-  skipLast: number,
-  onFailure?: FailedRecord,
-  onProgress?: ImportProgress,
-): number {
-  if (!Array.isArray(list)) return 0;
-  const count = list.length - skipLast;
-  if (count <= 0) return 0;
-  onProgress?.(0, count);
-  const keys = TABLE_KEYS[table];
-  const out = new Array<TextValue>(keys.length);
-  const statement = writer.prepareInsert(sql);
-  let written = 0;
-  try {
-    for (let i = 0; i < count; i++) {
-      let texts: TextValue[] | undefined;
-      try {
-        texts = recordTexts(list[i], keys, out);
-        written += statement.insert(texts);
-        if (onProgress && (i + 1) % PROGRESS_STEP === 0 && i + 1 < count) onProgress(i + 1, count);
-      } catch (error) {
-        onFailure?.(error, keys, list[i], texts);
-        throw error;
-      }
-    }
-  } finally {
-    statement.finalize();
-  }
-  onProgress?.(count, count);
-  return written;
-}
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -145,64 +103,246 @@ export interface LoginLists {
   orderList: unknown;
 }
 
+/** The table each list of a sign-in answer goes to. */
+export const LIST_TABLE: Readonly<Record<string, ImportTable>> = { eventList: 'events', invitations: 'invitations', orderList: 'orders' };
+
+const LOGIN_VERB: Readonly<Record<ImportTable, Verb>> = { events: 'INSERT', invitations: 'INSERT', orders: 'INSERT OR IGNORE' };
+
+const NO_RECORD = Symbol('no record');
+
 /**
- * The login import, one transaction: INSERT every event, INSERT every invitation, INSERT OR IGNORE
- * every order but the last. Any failure rolls all of it back.
+ * The login import, one transaction, fed list by list or batch by batch as the answer is read:
+ * INSERT every event and invitation, INSERT OR IGNORE every order but the last (each order is
+ * written once the next one has arrived). The first failure rolls all of it back; later records
+ * are then ignored. `finish` commits, or rolls back when the answer is not to be stored.
  */
+export class LoginImport {
+  readonly counts = { events: 0, invitations: 0, orders: 0 };
+  private readonly statements = new Map<ImportTable, BulkInsert>();
+  /** One reused array of bound texts per table, and the texts of the record being written. */
+  private readonly out = new Map<ImportTable, TextValue[]>();
+  private texts: TextValue[] | undefined;
+  /** The latest order, written only when another follows it. */
+  private heldOrder: unknown = NO_RECORD;
+  private failure: string | undefined;
+  private open = false;
+
+  constructor(
+    private readonly writer: BulkWriter,
+    private readonly log: DebugLog,
+    private readonly onProgress?: ImportProgress,
+    /** The tickets the answer holds, when known (lists in hand); 0 otherwise. */
+    private readonly total = 0,
+  ) {}
+
+  /** Starts the transaction; false (and logged) when it cannot start. */
+  begin(): boolean {
+    try {
+      this.writer.exec('BEGIN');
+    } catch (error) {
+      this.failure = message(error);
+      this.log.log('error', error);
+      return false;
+    }
+    this.open = true;
+    try {
+      // The tables are empty after the reset: building the indexes once after the inserts is much
+      // faster than keeping them up to date row by row. A rollback brings them back as they were.
+      for (const index of INDEXES) this.writer.exec(`DROP INDEX IF EXISTS ${index.name}`);
+      for (const sql of PAUSE_SEARCH_INDEX) this.writer.exec(sql);
+    } catch (error) {
+      this.fail(error);
+    }
+    return this.failure === undefined;
+  }
+
+  /** Stores the next records of the answer's list `key`; lists the import does not store are ignored. */
+  add(key: string, records: readonly unknown[]): void {
+    const table = LIST_TABLE[key];
+    if (!table || this.failure !== undefined || !this.open) return;
+    let record: unknown;
+    try {
+      if (table !== 'orders') {
+        for (record of records) this.counts[table] += this.write(table, record);
+        return;
+      }
+      for (const next of records) {
+        record = this.heldOrder;
+        if (record !== NO_RECORD) {
+          this.counts.orders += this.write('orders', record);
+          if (this.onProgress && this.counts.orders % PROGRESS_STEP === 0) this.onProgress(this.counts.orders, this.total);
+        }
+        this.heldOrder = next;
+      }
+    } catch (error) {
+      if (table === 'orders') this.log.log('error sql', message(error), this.texts ? boundValues(TABLE_KEYS.orders, this.texts) : record);
+      this.fail(error);
+    }
+  }
+
+  /** Ends the import: commits when `store` is true, else rolls back. */
+  finish(store: boolean, reason = 'the answer is not stored'): ImportReport {
+    if (this.failure === undefined && !store) {
+      this.fail(reason);
+    }
+    if (this.failure === undefined) {
+      try {
+        this.finalize();
+        for (const index of INDEXES) this.writer.exec(index.sql);
+        for (const sql of REBUILD_SEARCH_INDEX) this.writer.exec(sql);
+        this.writer.exec('COMMIT');
+        this.open = false;
+      } catch (error) {
+        this.fail(error);
+      }
+    }
+    if (this.failure !== undefined) return { committed: false, counts: { events: 0, invitations: 0, orders: 0 }, error: this.failure };
+    this.log.log('success');
+    return { committed: true, counts: { ...this.counts } };
+  }
+
+  private write(table: ImportTable, record: unknown): number {
+    let statement = this.statements.get(table);
+    if (!statement) {
+      statement = this.writer.prepareInsert(importSql(LOGIN_VERB[table], table));
+      this.statements.set(table, statement);
+    }
+    let out = this.out.get(table);
+    if (!out) {
+      out = new Array<TextValue>(TABLE_KEYS[table].length);
+      this.out.set(table, out);
+    }
+    this.texts = undefined;
+    this.texts = recordTexts(record, TABLE_KEYS[table], out);
+    return statement.insert(this.texts);
+  }
+
+  private finalize(): void {
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
+  }
+
+  /** The first failure: rolls everything back and logs "error". */
+  private fail(error: unknown): void {
+    if (this.failure !== undefined) return;
+    this.failure = message(error);
+    this.finalize();
+    if (this.open) rollback(this.writer, this.log);
+    this.open = false;
+    this.log.log('error', this.failure);
+  }
+}
+
+/** The login import of lists in hand (a held answer). */
 export function runLoginImport(writer: BulkWriter, lists: LoginLists, log: DebugLog, onProgress?: ImportProgress): ImportReport {
-  const counts = { events: 0, invitations: 0, orders: 0 };
-  try {
-    writer.exec('BEGIN');
-  } catch (error) {
-    log.log('error', error);
-    return { committed: false, counts, error: message(error) };
+  const total = Array.isArray(lists.orderList) ? Math.max(0, lists.orderList.length - 1) : 0;
+  const run = new LoginImport(writer, log, onProgress, total);
+  if (!run.begin()) return run.finish(false);
+  for (const key of ['eventList', 'invitations', 'orderList'] as const) {
+    const list = lists[key];
+    if (Array.isArray(list)) run.add(key, list);
   }
-  try {
-    // The tables are empty after the reset: building the indexes once after the inserts is much
-    // faster than keeping them up to date row by row. A rollback brings them back as they were.
-    for (const index of INDEXES) writer.exec(`DROP INDEX IF EXISTS ${index.name}`);
-    counts.events = insertAll(writer, importSql('INSERT', 'events'), 'events', lists.eventList, 0);
-    counts.invitations = insertAll(writer, importSql('INSERT', 'invitations'), 'invitations', lists.invitations, 0);
-    counts.orders = insertAll(writer, importSql('INSERT OR IGNORE', 'orders'), 'orders', lists.orderList, 1, (error, keys, record, texts) => {
-      log.log('error sql', message(error), texts ? boundValues(keys, texts) : record);
-    }, onProgress);
-    for (const index of INDEXES) writer.exec(index.sql);
-    writer.exec('COMMIT');
-  } catch (error) {
-    rollback(writer, log);
-    log.log('error', message(error));
-    return { committed: false, counts: { events: 0, invitations: 0, orders: 0 }, error: message(error) };
-  }
-  log.log('success');
-  return { committed: true, counts };
+  return run.finish(true);
 }
 
 /**
- * One refresh import: INSERT OR REPLACE every record of the list (orders: all but the last) in one
- * transaction. Returns whether it committed.
+ * One refresh import, one transaction: INSERT OR REPLACE every record of the list (orders: all but
+ * the last), fed batch by batch. The first failure rolls it back and later records are ignored.
+ * A REPLACE removes the old row without telling the search index: for orders its triggers are set
+ * aside and the index is rebuilt before the commit.
  */
-export function runRefreshImport(writer: BulkWriter, table: ImportTable, list: unknown, log: DebugLog): boolean {
-  try {
-    writer.exec('BEGIN');
-  } catch (error) {
-    log.log(`refresh import of ${table} not started`, message(error));
-    return false;
+export class RefreshImport {
+  private statement: BulkInsert | undefined;
+  private readonly out: TextValue[];
+  private heldOrder: unknown = NO_RECORD;
+  private failed = false;
+  private open = false;
+
+  constructor(
+    private readonly writer: BulkWriter,
+    private readonly table: ImportTable,
+    private readonly log: DebugLog,
+  ) {
+    this.out = new Array<TextValue>(TABLE_KEYS[table].length);
+    this.indexes = INDEXES.filter((index) => index.table === table);
   }
-  try {
-    insertAll(writer, importSql('INSERT OR REPLACE', table), table, list, table === 'orders' ? 1 : 0);
-    writer.exec('COMMIT');
-    return true;
-  } catch (error) {
-    rollback(writer, log);
-    log.log(`refresh import of ${table} rolled back`, message(error));
-    return false;
+
+  private readonly indexes: readonly { name: string; sql: string }[];
+
+  begin(): boolean {
+    try {
+      this.writer.exec('BEGIN');
+    } catch (error) {
+      this.failed = true;
+      this.log.log(`refresh import of ${this.table} not started`, message(error));
+      return false;
+    }
+    this.open = true;
+    try {
+      // A refresh replaces most rows of the table: its indexes are rebuilt once at the end rather
+      // than kept up to date row by row (at a million tickets, minutes against seconds).
+      for (const index of this.indexes) this.writer.exec(`DROP INDEX IF EXISTS ${index.name}`);
+      if (this.table === 'orders') for (const sql of PAUSE_SEARCH_INDEX) this.writer.exec(sql);
+      this.statement = this.writer.prepareInsert(importSql('INSERT OR REPLACE', this.table));
+    } catch (error) {
+      this.fail(error);
+    }
+    return !this.failed;
+  }
+
+  add(records: readonly unknown[]): void {
+    if (this.failed || !this.open || !this.statement) return;
+    try {
+      for (const record of records) {
+        if (this.table !== 'orders') {
+          this.statement.insert(recordTexts(record, TABLE_KEYS[this.table], this.out));
+          continue;
+        }
+        if (this.heldOrder !== NO_RECORD) this.statement.insert(recordTexts(this.heldOrder, TABLE_KEYS.orders, this.out));
+        this.heldOrder = record;
+      }
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  /** Commits; false when it failed and was rolled back. */
+  finish(): boolean {
+    if (this.failed || !this.open) return false;
+    try {
+      this.statement?.finalize();
+      this.statement = undefined;
+      for (const index of this.indexes) this.writer.exec(index.sql);
+      if (this.table === 'orders') for (const sql of REBUILD_SEARCH_INDEX) this.writer.exec(sql);
+      this.writer.exec('COMMIT');
+      this.open = false;
+      return true;
+    } catch (error) {
+      this.fail(error);
+      return false;
+    }
+  }
+
+  /** Rolls back what was written (the answer could not be read to its end). */
+  abort(reason: string): void {
+    if (!this.failed && this.open) this.fail(reason);
+  }
+
+  private fail(error: unknown): void {
+    this.failed = true;
+    this.statement?.finalize();
+    this.statement = undefined;
+    if (this.open) rollback(this.writer, this.log);
+    this.open = false;
+    this.log.log(`refresh import of ${this.table} rolled back`, message(error));
   }
 }
 
-/** How the database thread parses and stores the server's answers. */
-export const storeImporter: AnswerImporter = {
-  parse: parseServerJson,
-  importLogin: (writer, answer, log, onProgress) =>
-    runLoginImport(writer, { eventList: answer.eventList, invitations: answer.invitations, orderList: answer.orderList }, log, onProgress),
-  importRefresh: runRefreshImport,
-};
+/** One refresh import of a list in hand; returns whether it committed. */
+export function runRefreshImport(writer: BulkWriter, table: ImportTable, list: unknown, log: DebugLog): boolean {
+  const run = new RefreshImport(writer, table, log);
+  if (!run.begin()) return false;
+  if (Array.isArray(list)) run.add(list);
+  return run.finish();
+}
+

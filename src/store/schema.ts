@@ -248,19 +248,57 @@ END`;
 export const CREATE_DOOR_HISTORY_TABLE = createTable('door_history', DOOR_HISTORY_TABLE);
 
 /** The indexes of the app's reads, by name. */
-export const INDEXES: readonly { name: string; sql: string }[] = [
+export const INDEXES: readonly { name: string; table: 'orders' | 'invitations'; sql: string }[] = [
   // The attendee list pages and searches this index alone: it holds every column the list
   // filters and searches by, so a row is read from the table only when it is shown.
-  { name: 'orders_event_order', sql: 'CREATE INDEX IF NOT EXISTS orders_event_order ON orders (event_id, order_id, sync_id, ticket_id, attendee_id, attendee_first_name, attendee_last_name)' },
+  { name: 'orders_event_order', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_order ON orders (event_id, order_id, sync_id, ticket_id, attendee_id, attendee_first_name, attendee_last_name)' },
   // The footer's two counts.
-  { name: 'orders_event_checked_in', sql: 'CREATE INDEX IF NOT EXISTS orders_event_checked_in ON orders (event_id, is_checked_in, check_in_device)' },
-  { name: 'orders_event_attendee', sql: 'CREATE INDEX IF NOT EXISTS orders_event_attendee ON orders (event_id, attendee_id)' },
-  { name: 'orders_purchase_ticket', sql: 'CREATE INDEX IF NOT EXISTS orders_purchase_ticket ON orders (purchase_ticket_id)' },
-  { name: 'orders_order', sql: 'CREATE INDEX IF NOT EXISTS orders_order ON orders (order_id)' },
-  { name: 'invitations_event', sql: 'CREATE INDEX IF NOT EXISTS invitations_event ON invitations (event_id)' },
+  { name: 'orders_event_checked_in', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_checked_in ON orders (event_id, is_checked_in, check_in_device)' },
+  { name: 'orders_event_attendee', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_attendee ON orders (event_id, attendee_id)' },
+  { name: 'orders_purchase_ticket', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_purchase_ticket ON orders (purchase_ticket_id)' },
+  { name: 'orders_order', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_order ON orders (order_id)' },
+  { name: 'invitations_event', table: 'invitations', sql: 'CREATE INDEX IF NOT EXISTS invitations_event ON invitations (event_id)' },
 ];
 
 const INDEX_STATEMENTS = INDEXES.map((i) => i.sql);
+
+/**
+ * The attendee list's search index: the trigrams of the three searched columns of `orders`, read
+ * from `orders` itself (no copy of the texts). It finds the few rows that can match a search
+ * without reading every ticket of the event; the search then applies its own LIKE to those.
+ */
+export const SEARCH_TABLE = 'orders_fts';
+
+const SEARCH_COLUMNS = 'attendee_id, attendee_first_name, attendee_last_name';
+const row = (side: 'new' | 'old') => `${side}.sync_id, ${side}.attendee_id, ${side}.attendee_first_name, ${side}.attendee_last_name`;
+const ADD_ROW = (side: 'new' | 'old') => `INSERT INTO ${SEARCH_TABLE} (rowid, ${SEARCH_COLUMNS}) VALUES (${row(side)});`;
+const REMOVE_ROW = (side: 'new' | 'old') => `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rowid, ${SEARCH_COLUMNS}) VALUES ('delete', ${row(side)});`;
+
+const CREATE_SEARCH_TABLE = `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_TABLE} USING fts5(${SEARCH_COLUMNS}, content='orders', content_rowid='sync_id', tokenize='trigram')`;
+
+/**
+ * Keep the index in step with inserts, deletes and changes of the searched columns; a check-in
+ * changes none of them and costs nothing here. A REPLACE fires no delete trigger (recursive
+ * triggers are off), so the refresh sets these aside and rebuilds the index instead.
+ */
+export const SEARCH_TRIGGERS: readonly { name: string; sql: string }[] = [
+  { name: 'orders_fts_insert', sql: `CREATE TRIGGER IF NOT EXISTS orders_fts_insert AFTER INSERT ON orders BEGIN ${ADD_ROW('new')} END` },
+  { name: 'orders_fts_delete', sql: `CREATE TRIGGER IF NOT EXISTS orders_fts_delete AFTER DELETE ON orders BEGIN ${REMOVE_ROW('old')} END` },
+  {
+    name: 'orders_fts_update',
+    sql: `CREATE TRIGGER IF NOT EXISTS orders_fts_update AFTER UPDATE OF sync_id, ${SEARCH_COLUMNS} ON orders BEGIN ${REMOVE_ROW('old')} ${ADD_ROW('new')} END`,
+  },
+];
+
+/** Sets the index's triggers aside, before writing many rows at once. */
+export const PAUSE_SEARCH_INDEX: readonly string[] = SEARCH_TRIGGERS.map((t) => `DROP TRIGGER IF EXISTS ${t.name}`);
+
+/** Builds the index anew from `orders` (creating it when missing) and puts its triggers back. */
+export const REBUILD_SEARCH_INDEX: readonly string[] = [
+  CREATE_SEARCH_TABLE,
+  `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('rebuild')`,
+  ...SEARCH_TRIGGERS.map((t) => t.sql),
+];
 
 /** Statements of the reset, in the order they are issued. */
 export const RESET_STATEMENTS: readonly string[] = [
@@ -282,6 +320,10 @@ export const RESET_STATEMENTS: readonly string[] = [
   'DELETE FROM door_history',
   // Indexes of the app's reads; `orders` and `invitations` are new at this point, so they are too.
   ...INDEX_STATEMENTS,
+  // The search index reads the `orders` just dropped: it is made anew with it.
+  `DROP TABLE IF EXISTS ${SEARCH_TABLE}`,
+  CREATE_SEARCH_TABLE,
+  ...SEARCH_TRIGGERS.map((t) => t.sql),
 ];
 
 /** Positions in `RESET_STATEMENTS` of the CREATE TABLE of `events`, `orders` and `invitations`. */

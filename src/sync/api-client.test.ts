@@ -35,7 +35,7 @@ describe('ApiClient against the stand-in server', () => {
     client = new ApiClient(new FetchHttpClient(), state, { eventSync: 300, checkVersion: 300 });
     const login = await client.getDatabase(DEMO_EMAIL, DEMO_PASSWORD);
     if (login.tag !== 'ok') throw new Error(`login failed: ${login.tag}`);
-    token = JSON.parse(new TextDecoder().decode(login.value)).user_info.token;
+    token = JSON.parse(await new Response(login.value as ReadableStream<Uint8Array>).text()).user_info.token;
   });
   beforeEach(() => {
     server.faults.clear();
@@ -122,7 +122,8 @@ describe('ApiClient against the stand-in server', () => {
       expect(invitations.tag === 'ok' && invitations.value.invitations).toEqual(server.state.invitationsOf('501'));
       expect(await client.checkVersion()).toMatchObject({ tag: 'ok', value: '2.0.03' });
       const download = await client.eventSync();
-      expect(download.tag === 'ok' && JSON.parse(new TextDecoder().decode(download.value)).orderList).toHaveLength(server.state.orderList.length + 1);
+      const text = download.tag === 'ok' ? await new Response(download.value as ReadableStream<Uint8Array>).text() : '';
+      expect(JSON.parse(text).orderList).toHaveLength(server.state.orderList.length + 1);
     });
   });
 
@@ -233,7 +234,7 @@ describe('ApiClient answer checks', () => {
       1234,
       DEFAULT_TIMEOUTS.forgotPassword,
     ]);
-    expect(http.requests.map((r) => r.responseType)).toEqual(['bytes', 'bytes', 'json', 'json', 'json', 'text', 'json']);
+    expect(http.requests.map((r) => r.responseType)).toEqual(['stream', 'stream', 'json', 'json', 'json', 'text', 'json']);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { AnswerBody } from '../platform/database/types';
 import type { HttpClient, HttpRequest, HttpResult, ResponseType } from '../platform/http/types';
 import { toJsonText } from '../store/server-json';
 
@@ -109,23 +110,27 @@ export class ApiClient {
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...timeouts };
   }
 
-  /** Login and download; the answer's bytes are parsed by the database thread. */
-  getDatabase(email: string, password: string): Promise<HttpResult<ArrayBuffer>> {
-    return this.send<ArrayBuffer>({
+  /**
+   * Login and download; the answer's body is handed over as it arrives (a stream of bytes), for the
+   * database thread to read and store as it comes.
+   */
+  getDatabase(email: string, password: string): Promise<HttpResult<AnswerBody>> {
+    return this.send<AnswerBody>({
       method: 'POST',
       path: 'users/getDatabase',
       body: { email, password },
-      responseType: 'bytes',
+      responseType: 'stream',
       timeoutMs: this.timeouts.getDatabase,
     });
   }
 
-  eventSync(): Promise<HttpResult<ArrayBuffer>> {
-    return this.send<ArrayBuffer>({
+  /** Refresh; the answer's body is handed over as it arrives, like the sign-in's. */
+  eventSync(): Promise<HttpResult<AnswerBody>> {
+    return this.send<AnswerBody>({
       method: 'POST',
       path: 'users/eventSync',
       auth: true,
-      responseType: 'bytes',
+      responseType: 'stream',
       timeoutMs: this.timeouts.eventSync,
     });
   }

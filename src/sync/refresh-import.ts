@@ -1,19 +1,35 @@
-import type { DatabaseHandle, HeldAnswer } from '../platform/database/types';
+import type { AnswerBody, DatabaseHandle, HeldAnswer } from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
 import type { SyncState } from './sync-context';
 
 export type RefreshImportOutcome = 'stored' | 'partial' | 'unreadable';
 
 /**
- * Stores a "users/eventSync" answer: it is parsed inside the database thread, then its three lists
- * are imported together on `db` (events, orders, invitations, each its own transaction).
+ * Stores a "users/eventSync" answer on `db`: its three lists, each its own transaction. A download
+ * in progress (a stream) is read and stored list by list as it arrives inside the database thread;
+ * an answer in hand is parsed there and imported by the three refresh operations of `globalPvd`,
+ * in the order events, orders, invitations.
  */
 export async function importRefreshAnswer(
   globalPvd: SyncState,
   db: DatabaseHandle,
-  body: ArrayBuffer,
+  body: AnswerBody,
   log: DebugLog,
 ): Promise<RefreshImportOutcome> {
+  if (typeof body === 'object' && 'getReader' in body) {
+    let report;
+    try {
+      report = await db.importRefreshAnswer(body);
+    } catch (e) {
+      log.log('refresh answer could not be read', e);
+      return 'unreadable';
+    }
+    if (!report.parsed) return 'unreadable';
+    const stored = [report.stored.events, report.stored.orders, report.stored.invitations];
+    if (stored.every(Boolean)) return 'stored';
+    log.log('refresh stored only part of the data', stored.join(','));
+    return 'partial';
+  }
   const release = (answer: HeldAnswer) => void db.releaseAnswer(answer).catch((e: unknown) => log.log('answer could not be released', e));
   let answer: HeldAnswer;
   try {

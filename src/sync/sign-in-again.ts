@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
 import type { AppContext } from '../app/context';
 import { StorageKeys, type LastLogin } from '../store/storage-keys';
-import { DATABASE_NAME } from '../platform/database/types';
 import { describeFailure } from '../platform/http/types';
+import { readSignedInUser } from '../store/login-answer';
 
 export const SIGN_IN_EXPIRED_TITLE = 'Sign-in expired';
 export const SIGN_IN_EXPIRED_TEXT = 'Your sign-in has expired. Sign in again to send the check-ins on this device; they are kept until then.';
@@ -24,7 +24,7 @@ export type SignInAgainOutcome =
  * the next upload. The answer's lists are not stored here.
  */
 export async function signInAgain(context: AppContext): Promise<SignInAgainOutcome> {
-  const { ui, api, kv, globalPvd, log, database, clock } = context;
+  const { ui, api, kv, globalPvd, log, clock } = context;
   const form = await ui.form({
     header: SIGN_IN_EXPIRED_TITLE,
     message: SIGN_IN_EXPIRED_TEXT,
@@ -43,15 +43,8 @@ export async function signInAgain(context: AppContext): Promise<SignInAgainOutco
   let info: { id: unknown; token: string } | undefined;
   const result = await api.getDatabase(email, form.values.password ?? '');
   if (result.tag === 'ok') {
-    try {
-      const db = await database.open(DATABASE_NAME);
-      const held = await db.holdAnswer(result.value);
-      void db.releaseAnswer(held).catch((e: unknown) => log.log('answer could not be released', e));
-      const userInfo = held.head.user_info as Record<string, unknown> | undefined;
-      if (userInfo && typeof userInfo.token === 'string' && userInfo.token !== '') info = { id: userInfo.id, token: userInfo.token };
-    } catch (e) {
-      log.log('sign-in answer could not be read', e);
-    }
+    info = await readSignedInUser(result.value);
+    if (!info) log.log('sign-in answer could not be read', 'no user_info with a token');
   } else {
     log.log('sign-in again failed', describeFailure(result));
   }

@@ -2,7 +2,7 @@ import { NodeDatabasePort } from '../platform/database/node';
 import type { DatabaseHandle } from '../platform/database/types';
 import { MemoryDebugLog } from '../platform/log/fake';
 import type { DebugLog } from '../platform/log/types';
-import { storeImporter } from '../store/record-import';
+import { storeImporter } from '../store/store-importer';
 import { setupDbTable } from '../store/schema';
 
 /** The database port in Node with the app's own import of the server's answers. */

@@ -13,11 +13,9 @@ export async function signInDirectly(context: AppContext): Promise<DatabaseHandl
   await setupDbTable(db, context.log);
   const login = await context.api.getDatabase(DEMO_EMAIL, DEMO_PASSWORD);
   if (login.tag !== 'ok') throw new Error(`sign-in failed: ${login.tag}`);
-  const held = await db.holdAnswer(login.value);
-  const report = await db.importLogin(held);
-  await db.releaseAnswer(held);
+  const report = await db.importLoginAnswer(login.value);
   if (!report.committed) throw new Error(`login import failed: ${report.error}`);
-  const token = (held.head.user_info as { token: string }).token;
+  const token = (report.head.user_info as { token: string }).token;
   runInAction(() => {
     context.globalPvd.userToken = token;
     context.globalPvd.userEmail = DEMO_EMAIL;

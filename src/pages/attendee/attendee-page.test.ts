@@ -183,6 +183,19 @@ describe('AttendeePage search', () => {
     expect((await db.executeSql('SELECT COUNT(*) AS n FROM orders')).rows[0].n).toBe(45);
   });
 
+  it('finds the same rows without its search index (a device signed in before it existed), and logs why', async () => {
+    const orders = tickets(40, (i) => ({ attendee_last_name: i % 4 === 0 ? `Smith${i}` : `Jones${i}` }));
+    const { page, db, ports } = await open({ orders });
+    await page.searchChanged('smi');
+    const indexed = ids(page.attendeeList);
+    expect(indexed).toHaveLength(10);
+    await db.executeSql('DROP TABLE orders_fts');
+    await page.searchChanged('');
+    await page.searchChanged('smi');
+    expect(ids(page.attendeeList)).toEqual(indexed);
+    expect(ports.log.lines.some((l) => l.startsWith('indexed search failed'))).toBe(true);
+  });
+
   it('lets only the latest load fill the list, whatever order the answers come in', async () => {
     const { page, db } = await open();
     const { handle, held } = gate(db);

@@ -29,6 +29,7 @@ import {
   readAttendeePage,
   readTicketNames,
   searchAttendees,
+  searchAttendeesIndexed,
   type TicketRecord,
 } from '../../store/attendee-queries';
 import { doorHistory } from '../../history/door-history';
@@ -358,7 +359,11 @@ export class AttendeePage implements Screen {
       this.attendeeLoaded = false;
       this.showingSearch = true;
     });
-    const rows = await this.query((db) => searchAttendees(db, { eventId: this.eventId, excludedTypes: this.restrictTicketList, text }), 'search');
+    const args = { eventId: this.eventId, excludedTypes: this.restrictTicketList, text };
+    // The search index finds the same rows without reading every ticket; should it fail (a device
+    // whose index is not built yet), the plain search still answers.
+    let rows = await this.query((db) => searchAttendeesIndexed(db, args), 'indexed search');
+    if (rows === undefined && load === this.loadGeneration) rows = await this.query((db) => searchAttendees(db, args), 'search');
     if (load !== this.loadGeneration) return;
     runInAction(() => {
       this.attendeeList = rows ?? [];

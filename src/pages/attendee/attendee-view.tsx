@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner 
 import { clipboard, informationCircle, logIn, qrCode, time } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
+import { VirtualList } from '../../app/virtual-list';
 import { IonButtons } from '../../app/ionic/buttons';
 import { IonFooter } from '../../app/ionic/footer';
 import { IonHeader } from '../../app/ionic/header';
@@ -22,6 +23,11 @@ import './attendee.css';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
+/** Height of a row before it is drawn and measured. */
+const ROW_HEIGHT = 66;
+/** Rows drawn beyond each edge of the screen: a first page of 30 is drawn whole. */
+const OVERSCAN = 20;
+
 export const AttendeeView = observer(function AttendeeView({ screen, context }: ScreenViewProps<AttendeePage>) {
   // A hardware scanner's codes go through the scanner's lookup with this list's check-in.
   useWedgeKeyboard(context, screen, () => ({
@@ -31,6 +37,8 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
     sqlDb: screen.sqlDb,
     eventId: screen.eventId,
   }));
+  const content = useRef<HTMLIonContentElement>(null);
+  const list = screen.attendeeList;
   return (
     <>
       <IonHeader>
@@ -59,23 +67,29 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
           />
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         {!screen.attendeeLoaded ? (
           <div className="centred-spinner" role="status">
             <IonSpinner aria-hidden="true" />
             <span className="spinner-text">Loading tickets…</span>
           </div>
-        ) : screen.showingSearch && screen.attendeeList.length === 0 ? (
+        ) : screen.showingSearch && list.length === 0 ? (
           <p className="empty-list attendee-no-match" role="status">
             No ticket matches “<span>{screen.searchText}</span>”.
           </p>
-        ) : (
-          <IonList className="attendee-list">
-            {screen.attendeeList.map((ticket, index) => (
-              <AttendeeRow key={`${text(ticket.purchase_ticket_id)}#${index}`} screen={screen} ticket={ticket} />
-            ))}
-          </IonList>
-        )}
+        ) : null}
+        {/* Only the rows near the viewport are drawn; a search of thousands shows at once. The list
+            stays mounted (empty while loading), so new rows draw in the frame they arrive. */}
+        <IonList className="attendee-list">
+          <VirtualList
+            content={content}
+            count={screen.attendeeLoaded ? list.length : 0}
+            estimateSize={ROW_HEIGHT}
+            overscan={OVERSCAN}
+            itemKey={(index) => `${text(list[index]?.purchase_ticket_id)}#${index}`}
+            renderItem={(index) => <AttendeeRow screen={screen} ticket={list[index]} />}
+          />
+        </IonList>
         <IonInfiniteScroll disabled={!screen.infiniteScrollEnabled} onIonInfinite={(e) => void screen.doInfinite(e.target)}>
           <IonInfiniteScrollContent loadingText="Loading..." />
         </IonInfiniteScroll>

@@ -19,6 +19,17 @@ async function setup(stored: Record<string, unknown> = {}) {
 const count = async (db: Awaited<ReturnType<typeof setup>>['db'], table: string) =>
   Number((await db.executeSql(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);
 
+/** The first half of an answer's bytes, then a dropped connection. */
+function brokenDownload(text: string): ReadableStream<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  return new ReadableStream({
+    start(controller) {
+      controller.enqueue(bytes.slice(0, bytes.length >> 1));
+      controller.error(new Error('connection reset'));
+    },
+  });
+}
+
 describe('LoginPage creation and entry check', () => {
   it('disables the menu and resets the database when no login is saved', async () => {
     const t = createTestContext();
@@ -160,6 +171,18 @@ describe('doLogin', () => {
 
     await t.page.doLogin();
     expect(t.context.nav.stack.map((e) => e.name)).toEqual(['EventPage']);
+  });
+
+  it('a download that breaks off shows the credentials alert and stores nothing', async () => {
+    const t = await setup();
+    t.fakeHttp.once('users/getDatabase', () => ok(brokenDownload(JSON.stringify(loginAnswer({ eventList: events, orderList: orders })))));
+    t.page.setEmail('door@example.com');
+    t.page.setPassword('pw');
+    await t.page.doLogin();
+    expect(t.ports.ui.alerts.map((a) => a.message)).toEqual(['Invalid email or password.']);
+    expect(t.ports.kv.data.has('lastLogin')).toBe(false);
+    expect([await count(t.db, 'events'), await count(t.db, 'orders')]).toEqual([0, 0]);
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['LoginPage']);
   });
 
   it('a login whose import fails keeps the login and says the data was not stored', async () => {

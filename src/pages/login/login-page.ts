@@ -4,15 +4,12 @@ import type { AppContext } from '../../app/context';
 import { MAIN_MENU } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import { APP_V2_MARK, StorageKeys, type LastLogin } from '../../store/storage-keys';
-import type { DatabaseHandle, HeldAnswer } from '../../platform/database/types';
+import type { AnswerBody, DatabaseHandle, LoginAnswerReport } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
+import { signInProgressText } from '../../app/sign-in-progress';
+import { signedInUser } from '../../store/login-answer';
 import { setupDbTable } from '../../store/schema';
-
-interface UserInfo {
-  id: number;
-  token: string;
-}
 
 /** Sign-in: resets the local database when created, downloads and stores the organiser's data. */
 export class LoginPage implements Screen {
@@ -102,47 +99,43 @@ export class LoginPage implements Screen {
     globalPvd.setSignInProgress({ stage: 'downloading' });
     const result = await api.getDatabase(email, this.userPassword);
     const db = await this.ready;
-    let held: HeldAnswer | undefined;
-    let userInfo: UserInfo | undefined;
+    // The answer is read and stored as it downloads; it is kept only when it signs someone in.
+    let report: LoginAnswerReport | undefined;
     if (result.tag === 'ok' && db) {
+      // After a saved login that could not be read, the kept tables still hold the old data:
+      // staff were told that signing in here starts afresh.
+      if (this.dataKept) {
+        this.dataKept = false;
+        await setupDbTable(db, log);
+      }
+      globalPvd.setSignInProgress({ stage: 'storing', stored: 0, total: 0 });
       try {
-        held = await db.holdAnswer(result.value);
-        userInfo = readUserInfo(held.head.user_info);
+        report = await db.importLoginAnswer(result.value, (stored, total) => {
+          globalPvd.setSignInProgress({ stage: 'storing', stored, total });
+          overlay.setMessage?.(`Signing in... ${signInProgressText({ stage: 'storing', stored, total })}`);
+        });
       } catch (e) {
         log.log('login answer could not be read', e);
       }
+    } else if (result.tag === 'ok') {
+      void cancelBody(result.value);
     }
-    if (!userInfo || !held || !db) {
+    const userInfo = report ? signedInUser(report.head) : undefined;
+    if (!userInfo || !report) {
       globalPvd.setSignInProgress(undefined);
-      if (held && db) void db.releaseAnswer(held).catch(() => undefined);
       await overlay.dismiss();
-      log.log('login failed', result.tag === 'ok' ? (db ? 'answer without user_info' : 'no database') : describeFailure(result));
+      const why = result.tag !== 'ok' ? describeFailure(result) : !db ? 'no database' : !report?.parsed ? 'unreadable answer' : 'answer without user_info';
+      log.log('login failed', why);
       void ui.alert({ header: 'Please try again', message: 'Invalid email or password.', buttons: [{ text: 'OK' }] });
       return;
     }
     runInAction(() => (this.userPassword = ''));
-    if (this.dataKept) {
-      this.dataKept = false;
-      await setupDbTable(db, log);
-    }
-
-    const answer = held;
-    const tickets = Math.max(0, (answer.listLengths.orderList ?? 1) - 1);
-    globalPvd.setSignInProgress({ stage: 'storing', stored: 0, total: tickets });
-    void db
-      .importLogin(answer, (stored, total) => globalPvd.setSignInProgress({ stage: 'storing', stored, total }))
-      .then((report) => {
-        if (!report.committed) this.importFailed(report.error);
-      })
-      .catch((e: unknown) => this.importFailed(String(e)))
-      .finally(() => {
-        globalPvd.setSignInProgress(undefined);
-        void db.releaseAnswer(answer).catch(() => undefined);
-      });
+    if (!report.committed) this.importFailed(report.error);
 
     const login: LastLogin = { user_id: userInfo.id, token: userInfo.token, time: clock.now(), email };
     await kv.set(StorageKeys.lastLogin, login).catch((e: unknown) => log.log('could not save the login', e));
     runInAction(() => (globalPvd.userToken = userInfo.token));
+    globalPvd.setSignInProgress(undefined);
     await overlay.dismiss();
     await menu.enable(MAIN_MENU, true).catch((e: unknown) => log.log('menu could not be enabled', e));
     await kv.set(StorageKeys.isAppV2, APP_V2_MARK).catch((e: unknown) => log.log('could not save isAppV2', e));
@@ -167,11 +160,9 @@ const DATA_KEPT_ALERT = {
     'The saved login could not be read, so the check-ins on this device are kept. Close the app and open it again to go on with them. Signing in here instead starts afresh: check-ins not yet uploaded are lost.',
 };
 
-function readUserInfo(value: unknown): UserInfo | undefined {
-  if (!value || typeof value !== 'object') return undefined;
-  const info = value as Record<string, unknown>;
-  if (typeof info.token !== 'string' || info.token === '') return undefined;
-  return { id: info.id as number, token: info.token };
+/** An answer that nobody reads is cancelled, so its download stops. */
+async function cancelBody(body: AnswerBody): Promise<void> {
+  if (typeof body === 'object' && 'cancel' in body) await body.cancel().catch(() => undefined);
 }
 
 export const loginScreen: ScreenDefinition<AppContext, NoParams, 'LoginPage'> = {

@@ -16,6 +16,8 @@ describe('the sign-in progress in words', () => {
     [{ stage: 'storing', stored: 0, total: 100000 }, 'Storing 0 of 100,000 tickets on this device…', 0],
     [{ stage: 'storing', stored: 42000, total: 100000 }, 'Storing 42,000 of 100,000 tickets on this device…', 0.42],
     [{ stage: 'storing', stored: 5, total: 5 }, 'Storing 5 of 5 tickets on this device…', 1],
+    // A download read as it arrives does not say how many tickets it holds.
+    [{ stage: 'storing', stored: 4000, total: 0 }, 'Storing 4,000 tickets on this device…', 0],
   ])('%j reads %j', (progress, text, share) => {
     expect(signInProgressText(progress)).toBe(text);
     expect(signInProgressShare(progress)).toBe(share);
@@ -23,7 +25,7 @@ describe('the sign-in progress in words', () => {
 });
 
 describe('the sign-in reports its progress to the app-wide state', () => {
-  it('downloading, then storing n of N tickets as the import goes on, then nothing once stored', async () => {
+  it('downloading, then storing n tickets as the answer arrives, also in the sign-in overlay, then nothing once stored', async () => {
     const t = createTestContext();
     await t.context.nav.setRoot('LoginPage');
     const page = t.context.nav.top!.screen as LoginPage;
@@ -47,8 +49,9 @@ describe('the sign-in reports its progress to the app-wide state', () => {
     expect(seen[0]).toBeUndefined();
     expect(seen[1]).toEqual({ stage: 'downloading' });
     const storing = seen.filter((p) => p?.stage === 'storing') as { stored: number; total: number }[];
-    expect(storing.map((p) => p.stored)).toEqual([0, 0, PROGRESS_STEP, PROGRESS_STEP * 2, tickets]);
-    expect(new Set(storing.map((p) => p.total))).toEqual(new Set([tickets]));
+    expect(storing.map((p) => p.stored)).toEqual([0, PROGRESS_STEP, PROGRESS_STEP * 2]);
+    expect(new Set(storing.map((p) => p.total))).toEqual(new Set([0]));
+    expect(t.ports.ui.loadings[0].messages).toEqual(['Signing in... Storing 2,000 tickets on this device…', 'Signing in... Storing 4,000 tickets on this device…']);
     expect(seen.at(-1)).toBeUndefined();
     expect(Number((await db.executeSql('SELECT COUNT(*) AS n FROM orders')).rows[0].n)).toBe(tickets);
   });

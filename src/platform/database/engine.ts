@@ -1,14 +1,16 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ImportProgress } from '../../store/record-import';
 import type { DebugLog } from '../log/types';
 import { isAnswerList, type EngineList } from './protocol';
 import type {
+  AnswerBody,
   AnswerImporter,
   BulkInsert,
   BulkWriter,
   HeldAnswer,
   ImportReport,
   ImportTable,
+  LoginAnswerReport,
+  RefreshAnswerReport,
   Row,
   ServerStatementResult,
   SqlResult,
@@ -244,13 +246,23 @@ export class SqliteEngine implements BulkWriter {
 
   // ---- imports
 
-  importLogin(answerId: number, onProgress?: ImportProgress): ImportReport {
+  importLogin(answerId: number, onProgress?: (stored: number, total: number) => void): ImportReport {
     const answer = this.answers.get(answerId);
     if (!answer) {
       this.log.log('error', `answer ${answerId} is not held`);
       return { committed: false, counts: { events: 0, invitations: 0, orders: 0 }, error: 'answer not held' };
     }
     return this.importer.importLogin(this, answer, this.log, onProgress);
+  }
+
+  /** The login import of a sign-in answer, read and stored as it arrives. */
+  importLoginAnswer(body: AnswerBody, onProgress?: (stored: number, total: number) => void): Promise<LoginAnswerReport> {
+    return this.importer.importLoginAnswer(this, body, this.log, onProgress);
+  }
+
+  /** The refresh imports of a refresh answer, read and stored list by list as it arrives. */
+  importRefreshAnswer(body: AnswerBody): Promise<RefreshAnswerReport> {
+    return this.importer.importRefreshAnswer(this, body, this.log);
   }
 
   importRefresh(table: ImportTable, list: EngineList): boolean {

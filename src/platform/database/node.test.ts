@@ -93,8 +93,8 @@ describe('openTestDatabase', () => {
   it('gives a fresh database reset by the app', async () => {
     const log = new MemoryDebugLog();
     const db = await openTestDatabase(log);
-    const { rows } = await db.executeSql("SELECT name FROM sqlite_master WHERE type IN ('table', 'trigger') ORDER BY name");
-    expect(rows.map((r) => r.name)).toEqual(['device', 'door_history', 'events', 'invitations', 'orders', 'orders_sync', 'sqlite_sequence', 'update_check_in', 'update_check_out']);
+    const { rows } = await db.executeSql("SELECT name FROM sqlite_master WHERE type IN ('table', 'trigger') AND name NOT LIKE 'orders_fts_%' ORDER BY name");
+    expect(rows.map((r) => r.name)).toEqual(['device', 'door_history', 'events', 'invitations', 'orders', 'orders_fts', 'orders_sync', 'sqlite_sequence', 'update_check_in', 'update_check_out']);
     expect(log.lines).toEqual([]);
     const again = await openTestDatabase();
     await db.executeSql("INSERT INTO device (name) VALUES ('x')");

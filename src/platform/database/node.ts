@@ -3,7 +3,7 @@ import { MemoryDebugLog } from '../log/fake';
 import type { DebugLog } from '../log/types';
 import { SqliteEngine } from './engine';
 import { toEngineList } from './protocol';
-import type { AnswerImporter, DatabaseHandle, DatabasePort, HeldAnswer, ListSource, SqlValue, Statement } from './types';
+import type { AnswerBody, AnswerImporter, DatabaseHandle, DatabasePort, HeldAnswer, ListSource, SqlValue, Statement } from './types';
 
 /** One database: its engine and the queue that runs its calls one after another, in order. */
 class QueuedDatabase {
@@ -13,7 +13,7 @@ class QueuedDatabase {
     this.tail = engine;
   }
 
-  run<T>(work: (engine: SqliteEngine) => T): Promise<T> {
+  run<T>(work: (engine: SqliteEngine) => T | Promise<T>): Promise<T> {
     const next = this.tail.then(() => this.engine).then(work);
     this.tail = next.catch(() => undefined);
     return next;
@@ -47,6 +47,14 @@ class QueuedHandle implements DatabaseHandle {
 
   importLogin(answer: HeldAnswer, onProgress?: (stored: number, total: number) => void) {
     return this.database.run((e) => e.importLogin(answer.answerId, onProgress));
+  }
+
+  importLoginAnswer(body: AnswerBody, onProgress?: (stored: number, total: number) => void) {
+    return this.database.run((e) => e.importLoginAnswer(body, onProgress));
+  }
+
+  importRefreshAnswer(body: AnswerBody) {
+    return this.database.run((e) => e.importRefreshAnswer(body));
   }
 
   importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource) {

@@ -1,4 +1,4 @@
-import type { HeldAnswer, ImportReport, ListName, ListSource, ServerStatementResult, SqlResult, SqlValue, Statement } from './types';
+import type { AnswerBody, HeldAnswer, ImportReport, LoginAnswerReport, RefreshAnswerReport, ListName, ListSource, ServerStatementResult, SqlResult, SqlValue, Statement } from './types';
 
 // Messages between the page and the database Worker. Each request has an id; the Worker answers
 // the requests one at a time, in the order received.
@@ -18,6 +18,8 @@ export interface Requests {
   holdAnswer: { args: { body: string | ArrayBuffer }; result: HeldAnswer };
   releaseAnswer: { args: { answerId: number }; result: void };
   importLogin: { args: { answerId: number }; result: ImportReport };
+  importLoginAnswer: { args: { body: AnswerBody }; result: LoginAnswerReport };
+  importRefreshAnswer: { args: { body: AnswerBody }; result: RefreshAnswerReport };
   importRefresh: { args: { table: 'events' | 'orders' | 'invitations'; list: EngineList }; result: boolean };
 }
 

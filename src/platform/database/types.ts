@@ -53,6 +53,27 @@ export interface HeldAnswer {
   readonly listLengths: Record<string, number>;
 }
 
+/** An answer's body: a stream of its UTF-8 bytes as they arrive, all its bytes, or its text. */
+export type AnswerBody = ReadableStream<Uint8Array> | ArrayBuffer | string;
+
+/** The end of a sign-in answer's import, with what was read of the answer. */
+export interface LoginAnswerReport extends ImportReport {
+  /** False when the body was not one whole JSON object (not JSON, or its download broke off). */
+  parsed: boolean;
+  /** Top-level values of the answer that are not lists, e.g. `user_info`. */
+  head: Record<string, unknown>;
+  /** Records of each top-level list, by key. */
+  listLengths: Record<string, number>;
+}
+
+/** The end of a refresh answer's imports, one transaction per list. */
+export interface RefreshAnswerReport {
+  /** False when the body was not one whole JSON object (not JSON, or its download broke off). */
+  parsed: boolean;
+  /** Whether each list's import committed (a list the answer lacks counts as stored). */
+  stored: { events: boolean; orders: boolean; invitations: boolean };
+}
+
 /** A list to import: either records in hand or a list of a held answer. */
 export type ListSource = readonly unknown[] | { answer: HeldAnswer; key: ListName } | undefined;
 
@@ -79,6 +100,18 @@ export interface DatabaseHandle {
    * `onProgress` is told now and then how many tickets of how many are stored.
    */
   importLogin(answer: HeldAnswer, onProgress?: (stored: number, total: number) => void): Promise<ImportReport>;
+  /**
+   * Reads a sign-in answer as it arrives and runs the login import on it in one transaction,
+   * committed only when the whole answer was read and it signs someone in. A stream or bytes
+   * are transferred to the database thread. `onProgress` is told now and then how many tickets
+   * are stored (the total is 0: a stream does not say how many it holds).
+   */
+  importLoginAnswer(body: AnswerBody, onProgress?: (stored: number, total: number) => void): Promise<LoginAnswerReport>;
+  /**
+   * Reads a refresh answer as it arrives and stores each of its lists by its own refresh import
+   * (INSERT OR REPLACE, one transaction per list). A stream or bytes are transferred.
+   */
+  importRefreshAnswer(body: AnswerBody): Promise<RefreshAnswerReport>;
   /** One refresh import (INSERT OR REPLACE) in its own transaction; resolves true when it committed. */
   importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource): Promise<boolean>;
 }
@@ -129,4 +162,8 @@ export interface AnswerImporter {
   parse(text: string): unknown;
   importLogin(writer: BulkWriter, answer: Readonly<Record<string, unknown>>, log: DebugLog, onProgress?: (stored: number, total: number) => void): ImportReport;
   importRefresh(writer: BulkWriter, table: ImportTable, records: unknown, log: DebugLog): boolean;
+  /** Reads a sign-in answer as it arrives and stores it (see `DatabaseHandle.importLoginAnswer`). */
+  importLoginAnswer(writer: BulkWriter, body: AnswerBody, log: DebugLog, onProgress?: (stored: number, total: number) => void): Promise<LoginAnswerReport>;
+  /** Reads a refresh answer as it arrives and stores its lists (see `DatabaseHandle.importRefreshAnswer`). */
+  importRefreshAnswer(writer: BulkWriter, body: AnswerBody, log: DebugLog): Promise<RefreshAnswerReport>;
 }

@@ -5,7 +5,10 @@ import {
   DATABASE_NAME,
   type DatabaseHandle,
   type DatabasePort,
+  type AnswerBody,
   type HeldAnswer,
+  type LoginAnswerReport,
+  type RefreshAnswerReport,
   type ImportReport,
   type ListSource,
   type ServerStatementResult,
@@ -208,6 +211,17 @@ class WorkerHandle implements DatabaseHandle {
 
   importLogin(answer: HeldAnswer, onProgress?: (stored: number, total: number) => void): Promise<ImportReport> {
     return this.port.request('importLogin', { answerId: answer.answerId }, [], onProgress);
+  }
+
+  /** A stream or bytes are transferred to the Worker, which reads them as they arrive. */
+  importLoginAnswer(body: AnswerBody, onProgress?: (stored: number, total: number) => void): Promise<LoginAnswerReport> {
+    const transfer = typeof body === 'string' ? [] : [body];
+    return this.port.request('importLoginAnswer', { body }, transfer, onProgress);
+  }
+
+  importRefreshAnswer(body: AnswerBody): Promise<RefreshAnswerReport> {
+    const transfer = typeof body === 'string' ? [] : [body];
+    return this.port.request('importRefreshAnswer', { body }, transfer);
   }
 
   importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource): Promise<boolean> {

@@ -85,6 +85,8 @@ const handlers: Handlers = {
   holdAnswer: ({ body }) => current().holdAnswer(body),
   releaseAnswer: ({ answerId }) => current().releaseAnswer(answerId),
   importLogin: ({ answerId }, progress) => current().importLogin(answerId, progress),
+  importLoginAnswer: ({ body }, progress) => current().importLoginAnswer(body, progress),
+  importRefreshAnswer: ({ body }) => current().importRefreshAnswer(body),
   importRefresh: ({ table, list }) => current().importRefresh(table, list),
 };
 

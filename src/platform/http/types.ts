@@ -1,5 +1,5 @@
 /** What a caller expects the body of an answer to be. */
-export type ResponseType = 'json' | 'text' | 'bytes';
+export type ResponseType = 'json' | 'text' | 'bytes' | 'stream';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -7,7 +7,10 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Text of the body, sent as is (JSON bodies are serialised by the caller to keep key order). */
   body?: string;
-  /** The request is aborted and answers `timeout` after this many milliseconds. */
+  /**
+   * The request is aborted and answers `timeout` after this many milliseconds. For a `stream`
+   * answer the time runs on until its last byte: a download cut by it ends the stream in an error.
+   */
   timeoutMs: number;
   responseType: ResponseType;
 }

@@ -7,6 +7,7 @@ export class FetchHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<HttpResult> {
     const controller = new AbortController();
     let timedOut = false;
+    let streaming = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
@@ -23,6 +24,17 @@ export class FetchHttpClient implements HttpClient {
         const body = await response.text().catch(() => '');
         return { tag: 'http-error', status: response.status, body };
       }
+      if (req.responseType === 'stream') {
+        if (!response.body) return { tag: 'bad-data', status: response.status, message: 'the answer has no body' };
+        // The body is read later, by whoever takes the stream: the time-out ends with its last byte.
+        streaming = true;
+        const stream = response.body.pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            flush: () => clearTimeout(timer),
+          }),
+        );
+        return { tag: 'ok', status: response.status, value: stream };
+      }
       if (req.responseType === 'bytes') {
         return { tag: 'ok', status: response.status, value: await response.arrayBuffer() };
       }
@@ -37,7 +49,7 @@ export class FetchHttpClient implements HttpClient {
       if (timedOut) return { tag: 'timeout', afterMs: req.timeoutMs };
       return { tag: 'network-error', message: (e as Error).message ?? String(e) };
     } finally {
-      clearTimeout(timer);
+      if (!streaming) clearTimeout(timer);
     }
   }
 }

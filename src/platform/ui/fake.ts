@@ -5,6 +5,8 @@ export interface FakeOverlay<O> {
   options: O;
   open: boolean;
   closedBy?: 'dismiss' | 'timeout' | 'screen-change';
+  /** Texts the overlay was changed to while it was up (a loading overlay's progress). */
+  messages?: string[];
 }
 
 /** Records overlays; time limits run on the given clock. Alerts are answered by `alertAnswers`. */
@@ -75,6 +77,6 @@ export class FakeUiOverlays implements UiOverlays {
       resolveClosed();
     };
     if (durationMs !== undefined) timer = this.clock.setTimeout(() => close('timeout'), durationMs);
-    return { dismiss: async () => close('dismiss'), closed };
+    return { dismiss: async () => close('dismiss'), closed, setMessage: (text) => (entry.messages ??= []).push(text) };
   }
 }

@@ -51,6 +51,8 @@ export interface LoadingOptions {
 
 export interface OverlayHandle {
   dismiss(): Promise<void>;
+  /** Changes the text of a loading overlay while it is up (progress of long work). */
+  setMessage?(text: string): void;
   /** Resolves when the overlay has gone, whoever closed it. */
   readonly closed: Promise<void>;
 }

@@ -75,7 +75,13 @@ export class IonicUiOverlays implements UiOverlays {
 
   async loading(options: LoadingOptions): Promise<OverlayHandle> {
     const loading = await loadingController.create({ message: options.message, duration: options.durationMs });
-    return this.show(loading, options.keepOnScreenChange);
+    const handle = await this.show(loading, options.keepOnScreenChange);
+    return {
+      ...handle,
+      setMessage: (text: string) => {
+        loading.message = text;
+      },
+    };
   }
 
   async messageBox(text: string): Promise<void> {

@@ -1,0 +1,81 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+
+// A list that draws only the rows near the viewport of an Ionic content's scroll element. The
+// other rows exist only as the list's height, so a list of 20,000 rows costs as much to show as
+// one of 20. A row's height is measured once drawn; `estimateSize` stands for rows not yet drawn.
+
+export interface VirtualListProps {
+  /** The `ion-content` whose inner scroll element scrolls the list. */
+  content: RefObject<HTMLIonContentElement | null>;
+  /** Number of rows. */
+  count: number;
+  /** A stable key of the row at `index`. */
+  itemKey: (index: number) => string;
+  /** Height in pixels of a row that has not been drawn yet. */
+  estimateSize: number;
+  /** Rows drawn beyond each edge of the viewport. */
+  overscan?: number;
+  /** The row at `index`. */
+  renderItem: (index: number) => ReactNode;
+  className?: string;
+}
+
+/** The scroll element of an `ion-content`, once the component has made it. */
+function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    const el = content.current;
+    if (!el) return;
+    // The custom element may not be upgraded yet: wait for its definition first.
+    void customElements
+      .whenDefined('ion-content')
+      .then(() => el.getScrollElement())
+      .then((scroll) => {
+        if (live) setElement(scroll);
+      })
+      .catch((e: unknown) => console.error('list scroll element not found', e));
+    return () => {
+      live = false;
+    };
+  }, [content]);
+  return element;
+}
+
+export function VirtualList({ content, count, itemKey, estimateSize, overscan = 8, renderItem, className }: VirtualListProps) {
+  const scrollElement = useScrollElement(content);
+  // A covered screen is hidden, and its rows then measure 0 px: keep each row's last real height,
+  // so the list keeps its length and its scroll position while another screen is on top.
+  const heights = useRef(new Map<string, number>());
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => estimateSize,
+    getItemKey: itemKey,
+    overscan,
+    // Before the scroll element is known (first render), draw what fills a phone's screen.
+    initialRect: { width: 390, height: 844 },
+    measureElement: (element) => {
+      const key = itemKey(Number(element.getAttribute('data-index')));
+      const height = element.getBoundingClientRect().height;
+      if (height > 0) heights.current.set(key, height);
+      return heights.current.get(key) ?? estimateSize;
+    },
+  });
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <div className={className} data-count={count} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      {rows.map((row) => (
+        <div
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+        >
+          {renderItem(row.index)}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,15 @@
+import type { AnswerImporter } from '../platform/database/types';
+import { importLoginAnswer } from './login-answer';
+import { runLoginImport, runRefreshImport } from './record-import';
+import { importRefreshAnswer } from './refresh-answer';
+import { parseServerJson } from './server-json';
+
+/** How the database thread parses and stores the server's answers. */
+export const storeImporter: AnswerImporter = {
+  parse: parseServerJson,
+  importLogin: (writer, answer, log, onProgress) =>
+    runLoginImport(writer, { eventList: answer.eventList, invitations: answer.invitations, orderList: answer.orderList }, log, onProgress),
+  importRefresh: runRefreshImport,
+  importLoginAnswer: (writer, body, log, onProgress) => importLoginAnswer(writer, body, log, onProgress),
+  importRefreshAnswer: (writer, body, log) => importRefreshAnswer(writer, body, log),
+};
