@@ -87,7 +87,7 @@ describe('a server that answers wrongly or turns hostile', () => {
       await until(async () => !(await journalIds()).includes(String(ticket.purchase_ticket_id)), 'the acknowledgement');
       expect((await debugLog(page)).some((l) => l.startsWith('error sql the server statement was refused'))).toBe(true);
       const triggers = await pageSql(page, "SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
-      expect(triggers.map((r) => r.name)).toEqual(['update_check_in', 'update_check_out']);
+      expect(triggers.map((r) => r.name)).toEqual(['orders_fts_delete', 'orders_fts_insert', 'orders_fts_update', 'update_check_in', 'update_check_out']);
 
       const next = await checkInNext();
       expect(await journalIds()).toEqual([String(next.purchase_ticket_id)]);

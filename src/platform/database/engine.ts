@@ -72,8 +72,11 @@ const ACTION_SELECT = 21;
 const ACTION_UPDATE = 23;
 const ACTION_FUNCTION = 31;
 const ACTION_RECURSIVE = 33;
+const ACTION_PRAGMA = 19;
 /** The tables whose data the server's statement may change. */
 const SERVER_WRITABLE = new Set(['orders', 'events', 'invitations']);
+/** The search index: FTS5 keeps it in shadow tables named after it (`orders_fts_data`, ...). */
+const SEARCH_INDEX_TABLE = 'orders_fts';
 
 /**
  * What the server's statement may do: read anything, change the data of `orders`, `events` and
@@ -82,8 +85,27 @@ const SERVER_WRITABLE = new Set(['orders', 'events', 'invitations']);
  * is allowed (`trigger` names the innermost one): the statement cannot create triggers, so every
  * trigger is the app's own, and the journal triggers' inserts into `orders_sync` must go on.
  */
-export function serverStatementAuthorizer(action: number, table: string | 0, _column: string | 0, database: string | 0, trigger: string | 0): number {
+export function serverStatementAuthorizer(
+  action: number,
+  table: string | 0,
+  _column: string | 0,
+  database: string | 0,
+  trigger: string | 0,
+  phase: 'prepare' | 'run' = 'prepare',
+): number {
   if (trigger) return AUTH_ALLOW;
+  // While the server's statement runs, the only statements prepared are the search index's own
+  // (FTS5 reads and writes its shadow tables when a trigger changes the index): allowed. The
+  // server's text itself was checked when it was prepared, where a write to them is refused.
+  if (phase === 'run') {
+    if (action === ACTION_READ || action === ACTION_SELECT || action === ACTION_FUNCTION) return AUTH_ALLOW;
+    // FTS5 reads "PRAGMA data_version" to see whether its cached state is still current.
+    if (action === ACTION_PRAGMA && table === 'data_version') return AUTH_ALLOW;
+    if (action === ACTION_INSERT || action === ACTION_UPDATE || action === ACTION_DELETE) {
+      return database === 'main' && typeof table === 'string' && table.startsWith(`${SEARCH_INDEX_TABLE}_`) ? AUTH_ALLOW : AUTH_DENY;
+    }
+    return AUTH_DENY;
+  }
   switch (action) {
     case ACTION_READ:
     case ACTION_SELECT:
@@ -173,7 +195,8 @@ export class SqliteEngine implements BulkWriter {
   executeServerStatement(sql: string): ServerStatementResult {
     const { capi } = this.sqlite3;
     const setAuthorizer = capi.sqlite3_set_authorizer as unknown as (db: number, callback: unknown, arg: number) => number;
-    setAuthorizer(this.db, (_arg: number, action: number, a: string | 0, b: string | 0, c: string | 0, d: string | 0) => serverStatementAuthorizer(action, a, b, c, d), 0);
+    let phase: 'prepare' | 'run' = 'prepare';
+    setAuthorizer(this.db, (_arg: number, action: number, a: string | 0, b: string | 0, c: string | 0, d: string | 0) => serverStatementAuthorizer(action, a, b, c, d, phase), 0);
     try {
       let stmt: number;
       try {
@@ -184,6 +207,7 @@ export class SqliteEngine implements BulkWriter {
         return refused ? { outcome: 'refused', message } : { outcome: 'failed', message };
       }
       if (!stmt) return { outcome: 'nothing' };
+      phase = 'run';
       try {
         return { outcome: 'ran', rowsAffected: this.run(stmt, sql).rowsAffected };
       } catch (error) {

@@ -166,6 +166,23 @@ describe("the server's statement", () => {
     expect((await db.executeSql('SELECT title FROM events')).rows).toEqual([{ title: 'Renamed' }]);
   });
 
+  it('keeps the search index in step with names the server changes or tickets it adds, and refuses writes to the index itself', async () => {
+    const db = await door();
+    for (const sql of [
+      "UPDATE orders SET attendee_first_name = 'Zelda' WHERE purchase_ticket_id = 12",
+      "INSERT INTO orders (sync_id, purchase_ticket_id, order_id, event_id, ticket_id, attendee_id, attendee_first_name) VALUES (3, 13, 100, 1, 5, 'QQ13', 'Quentin')",
+    ]) {
+      expect((await db.executeServerStatement(sql)).outcome).toBe('ran');
+    }
+    const found = async (text: string) =>
+      (await db.executeSql('SELECT orders.purchase_ticket_id AS id FROM orders_fts CROSS JOIN orders ON orders.sync_id = orders_fts.rowid WHERE orders_fts MATCH ?', [`"${text}"`])).rows.map((r) => r.id);
+    expect(await found('Zelda')).toEqual([12]);
+    expect(await found('Quentin')).toEqual([13]);
+    await db.executeSql("INSERT INTO orders_fts (orders_fts, rank) VALUES ('integrity-check', 1)");
+    expect((await db.executeServerStatement("INSERT INTO orders_fts (orders_fts) VALUES ('delete-all')")).outcome).toBe('refused');
+    expect(await found('Zelda')).toEqual([12]);
+  });
+
   it.each(['', '   \n\t', '-- nothing to do', '/* nothing */ ', ';'])('finds nothing to run in %j', async (sql) => {
     const db = await door();
     expect(await db.executeServerStatement(sql)).toEqual({ outcome: 'nothing' });
