@@ -18,6 +18,8 @@ const LOADERS: Record<string, () => ViewModule> = {
   QrScannerPage: () => import('../pages/qr-scanner/qr-scanner-view').then((m) => ({ default: m.QrScannerView })),
   EventSettingPage: () => import('../pages/event-setting/event-setting-view').then((m) => ({ default: m.EventSettingView })),
   DeviceSettingPage: () => import('../pages/device-setting/device-setting-view').then((m) => ({ default: m.DeviceSettingView })),
+  AddToDoorPage: () => import('../pages/add-to-door/add-to-door-view').then((m) => ({ default: m.AddToDoorView })),
+  DoorListPage: () => import('../pages/door-list/door-list-view').then((m) => ({ default: m.DoorListView })),
 };
 
 /** The view of each screen, by screen name. */
