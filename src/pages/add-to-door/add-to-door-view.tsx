@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonList, IonListHeader } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonList } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { IonButtons } from '../../app/ionic/buttons';
@@ -47,7 +47,7 @@ export const AddToDoorView = observer(function AddToDoorView({ screen, context }
           </IonCard>
           <IonCard className="door-card">
             <IonList lines="full" className="door-tickets">
-              <IonListHeader>Tickets</IonListHeader>
+              <h2 className="door-tickets-heading">Tickets</h2>
               {screen.ticketKeyList.map((id) => (
                 <IonItem key={id} className="door-ticket-row">
                   <span className="door-ticket-name">{screen.ticketList[id]}</span>

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonItem, IonList } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonList } from '@ionic/react';
 import { add, arrowBack, logIn } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { IonButtons } from '../../app/ionic/buttons';
@@ -6,6 +6,7 @@ import { IonCard } from '../../app/ionic/card';
 import { IonCardContent } from '../../app/ionic/card-content';
 import { IonCardHeader } from '../../app/ionic/card-header';
 import { IonCardTitle } from '../../app/ionic/card-title';
+import { IonCheckbox } from '../../app/ionic/checkbox';
 import { IonFooter } from '../../app/ionic/footer';
 import { IonHeader } from '../../app/ionic/header';
 import { IonInput } from '../../app/ionic/input';
