@@ -1,19 +1,7 @@
-// Queries of the door list: the event's ticket types, the insert of a new order's tickets, and the
-// invitation the order was made for. Every value is a bound parameter.
+// Queries of the door list: the insert of a new order's tickets and the invitation the order was
+// made for. Every value is a bound parameter.
 
 import type { DatabaseHandle, SqlValue, Statement } from '../platform/database/types';
-
-/** The ticket types of one event, in ascending id order. Param: event id. */
-export const EVENT_TICKET_TYPES_SQL = `SELECT ticket_name, event_ticket_id FROM events WHERE id = ? ORDER BY event_ticket_id`;
-
-export interface TicketTypeRow {
-  ticket_name: unknown;
-  event_ticket_id: unknown;
-}
-
-export async function readEventTicketTypes(db: DatabaseHandle, args: { eventId: SqlValue }): Promise<TicketTypeRow[]> {
-  return (await db.executeSql(EVENT_TICKET_TYPES_SQL, [args.eventId])).rows as unknown as TicketTypeRow[];
-}
 
 /** The columns a door-list ticket is written with, in the order of the insert. */
 export const DOOR_LIST_COLUMNS = [

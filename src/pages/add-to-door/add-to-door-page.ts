@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context';
 import type { NavData, Screen, ScreenDefinition } from '../../app/navigation';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
-import { readEventTicketTypes } from '../../store/door-list-queries';
+import { readEventTicketTypes } from '../../store/ticket-type-queries';
 import { DoorForm, type BuyerField } from './door-form';
 
 /** An invitation as the invitee screens hand it over: a row of `invitations`. */

@@ -5,9 +5,8 @@ import type { NavData, Screen, ScreenDefinition } from '../../app/navigation';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import type { OverlayHandle } from '../../platform/ui/types';
-import { insertDoorListOrder, readInvitationOrders, updateInvitationOrders } from '../../store/door-list-queries';
 import { buildDeviceInfo } from '../attendee/attendee-page';
-import { appendOrderId, buildDoorListRows, leadingInteger, makeOrderId, PurchaseIds, type Holder, type TicketSlot } from './door-list-order';
+import type { Holder, TicketSlot } from './door-list-order';
 
 /** One ticket's card: its type's name and its index within the type. */
 export interface TicketField {
@@ -187,76 +186,38 @@ export class DoorListPage implements Screen {
       log.log('loading overlay could not be shown', e);
     }
     await this.opened;
-    const orderId = makeOrderId(clock);
-    this.orderId = orderId;
     const tickets: TicketSlot[] = this.ticketFields.map((f) => ({
       ticketId: f.ticket_id,
       index: f.index,
       holder: { ...(this.holder(f.ticket_id, f.index) as Holder) },
     }));
-    const invitationContactId = sqlValue(this.formValues.invitation_contact_id);
-    const rows = buildDoorListRows(
-      {
-        orderId,
-        eventId: sqlValue(this.formValues.event_id),
-        invitationContactId,
-        buyer: { first_name: this.buyer.first_name, last_name: this.buyer.last_name, email: this.buyer.email },
-        tickets,
-        checkInNow,
-        sendConfirmationEmail: this.sendConfirmationEmail,
-        deviceInfo: this.deviceInfo,
-        deviceId: this.deviceId,
-        nowMs: clock.now(),
-      },
-      new PurchaseIds(clock, random),
-    );
-
-    const db = this.db;
+    let created;
     try {
-      if (!db) throw new Error('the database is not open');
-      await insertDoorListOrder(db, { rows });
+      const { createDoorListOrder } = await import('./create-order');
+      created = await createDoorListOrder(
+        { db: this.db, clock, random, log },
+        {
+          eventId: sqlValue(this.formValues.event_id),
+          invitationContactId: sqlValue(this.formValues.invitation_contact_id),
+          buyer: { first_name: this.buyer.first_name, last_name: this.buyer.last_name, email: this.buyer.email },
+          tickets,
+          checkInNow,
+          sendConfirmationEmail: this.sendConfirmationEmail,
+          deviceInfo: this.deviceInfo,
+          deviceId: this.deviceId,
+        },
+      );
     } catch (e) {
-      log.log('error sql', 'door-list order could not be stored', e);
+      log.log('door-list order could not be made', e);
+    }
+    if (!created || created.outcome === 'failed') {
       await this.tellNotCreated(loader);
       return;
     }
-
-    const invitationUpdated = await this.updateInvitation(db, invitationContactId, orderId, rows.length);
-    if (!invitationUpdated) await this.showToast(INVITATION_NOT_UPDATED_TEXT);
+    this.orderId = created.orderId;
+    if (created.outcome === 'invitation-failed') await this.showToast(INVITATION_NOT_UPDATED_TEXT);
     await this.orderInsertSuccess();
     await loader?.dismiss();
-  }
-
-  /**
-   * Appends the order to the invitation it was made for and adds its tickets to the count.
-   * Resolves false when an invitation should have changed and did not.
-   */
-  private async updateInvitation(db: DatabaseHandle, invitationId: SqlValue, orderId: number, tickets: number): Promise<boolean> {
-    const { log } = this.context;
-    let invitation;
-    try {
-      invitation = await readInvitationOrders(db, { invitationId });
-    } catch (e) {
-      log.log('error sql', 'invitation could not be read', e);
-      return false;
-    }
-    if (!invitation) return true;
-    const stored = leadingInteger(invitation.purchase_ticket_count);
-    if (stored === undefined) {
-      log.log('invitation not updated: its ticket count is not a number', String(invitation.purchase_ticket_count));
-      return false;
-    }
-    try {
-      await updateInvitationOrders(db, {
-        invitationId,
-        orderList: appendOrderId(invitation.order_list, orderId),
-        purchaseTicketCount: stored + tickets,
-      });
-      return true;
-    } catch (e) {
-      log.log('error sql', 'invitation could not be updated', e);
-      return false;
-    }
   }
 
   private async tellNotCreated(loader: OverlayHandle | undefined): Promise<void> {
