@@ -5,9 +5,9 @@ import { serveDatabasePage, type DatabasePageServer } from '../e2e/database-page
 import { launchPersistent } from '../e2e/support/browser';
 import { generateDemoData } from '../server/demo-data';
 import { SqliteEngine } from '../src/platform/database/engine';
-import { NodeDatabasePort } from '../src/platform/database/node';
 import { MemoryDebugLog } from '../src/platform/log/fake';
-import { importSql, TABLE_KEYS, toText, type ImportTable } from '../src/store/record-import';
+import { importSql, storeImporter, TABLE_KEYS, toText, type ImportTable } from '../src/store/record-import';
+import { nodeDatabasePort } from '../src/testing/node-database';
 import { RESET_STATEMENTS, setupDbTable } from '../src/store/schema';
 import type { Figures } from './figures';
 
@@ -54,7 +54,7 @@ function floorMs(sqlite3: Sqlite3Static, answer: Answer): number {
     table,
     rows: lists[table].map((r) => TABLE_KEYS[table].map((k) => toText(r[k]))),
   }));
-  const engine = SqliteEngine.open(sqlite3, ':memory:', new MemoryDebugLog());
+  const engine = SqliteEngine.open(sqlite3, ':memory:', new MemoryDebugLog(), storeImporter);
   for (const sql of RESET_STATEMENTS) engine.executeSql(sql);
   const started = performance.now();
   engine.exec('BEGIN');
@@ -72,7 +72,7 @@ function floorMs(sqlite3: Sqlite3Static, answer: Answer): number {
 /** (b) The app's login import in Node; also the time with the parse of the text. */
 async function nodeMs(answer: Answer): Promise<{ ms: number; withParseMs: number }> {
   const log = new MemoryDebugLog();
-  const db = await new NodeDatabasePort(log).open('bench.sqlite3');
+  const db = await nodeDatabasePort(log).open('bench.sqlite3');
   await setupDbTable(db, log);
   const parseStarted = performance.now();
   const held = await db.holdAnswer(answer.text);

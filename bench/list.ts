@@ -148,7 +148,7 @@ class Floor {
         const rc =
           value === null
             ? capi.sqlite3_bind_null(stmt, i + 1)
-            : typeof value === 'number'
+            : typeof value === 'number' || typeof value === 'bigint'
               ? capi.sqlite3_bind_int64(stmt, i + 1, BigInt(value))
               : capi.sqlite3_bind_text(stmt, i + 1, value, -1, capi.SQLITE_TRANSIENT);
         if (rc !== 0) throw new Error(capi.sqlite3_errmsg(this.db));

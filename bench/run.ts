@@ -6,6 +6,7 @@ import { importBenchmark } from './import';
 import { listBenchmark } from './list';
 import { scanBenchmark } from './scan';
 import { soakBenchmark } from './soak';
+import { wedgeBenchmark } from './wedge';
 
 // `npm run bench` runs every benchmark; `npm run bench -- NAME` runs one. Add new ones here.
 const BENCHMARKS: Record<string, Benchmark> = {
@@ -13,6 +14,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   list: () => listBenchmark(),
   scan: scanBenchmark,
   soak: soakBenchmark,
+  wedge: wedgeBenchmark,
 };
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), 'out');

@@ -1,6 +1,9 @@
 // The soak run: one device checks in 5,000 tickets at the pace of a busy door (one every 200 ms)
 // while the attendee list's 60 s background sync runs, against the stand-in server over HTTP,
-// which loses the answer of every fifth upload after applying it. Time is fake (the app's clock),
+// which misbehaves in turn through the shift: it loses the answer of every fifth upload after
+// applying it; its answers name journal rows made while the upload was on its way; the sign-in
+// is revoked mid-shift and staff sign in again; its `orderSql` would wipe the journal, drop its
+// trigger, drop its table. Time is fake (the app's clock),
 // the database (the real engine in memory), the screen (the real AttendeePage and its
 // `doDBUpdateIn`), the sync service and the HTTP are real. At the end the door stops, the list's
 // timer drains the journal, and the figures say what reached the server.
@@ -11,6 +14,9 @@ import { generateDemoData, type DemoData } from '../server/demo-data';
 import { startTestServer } from '../server/test-server';
 import { AttendeePage, type TicketRecord } from '../src/pages/attendee/attendee-page';
 import { FetchHttpClient } from '../src/platform/http/web';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
+import type { Fault } from '../server/faults';
+import { DoorSync } from '../src/sync/door-sync';
 import { signInDirectly } from '../src/testing/sign-in';
 import { createTestContext } from '../src/testing/test-context';
 import type { Figures } from './figures';
@@ -20,8 +26,6 @@ export interface SoakOptions {
   tickets?: number;
   /** Fake milliseconds between two check-ins. */
   paceMs?: number;
-  /** The server loses the answer of every nth upload (after applying it). */
-  dropEvery?: number;
 }
 
 export interface SoakFigures extends Figures {
@@ -40,6 +44,12 @@ export interface SoakFigures extends Figures {
   /** Uploads the server received, and the answers that never reached the device. */
   uploads: number;
   answersLost: number;
+  /** New sign-ins after the server refused the token. */
+  signInsAgain: number;
+  /** Server statements the device refused. */
+  statementsRefused: number;
+  /** Answers that named journal rows the upload did not carry. */
+  answersNamingUnsent: number;
   /** Fake time the door worked, and real time the run took. */
   fakeMinutes: number;
   realSeconds: number;
@@ -59,15 +69,36 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
   const tickets = options.tickets ?? 5000;
   const paceMs = options.paceMs ?? 200;
   const started = performance.now();
-  const dropEvery = options.dropEvery ?? 5;
   const server = await startTestServer({ data: doorData(tickets) });
   try {
-    server.faults.set('syncEvent', { dropAnswer: true, everyNth: dropEvery });
     const app = createTestContext({ http: new FetchHttpClient(), apiUrl: server.apiUrl });
     const { context, ports } = app;
 
     // Signed in: the login answer imported into a reset database, the token in the app-wide state.
     const db = await signInDirectly(context);
+    const doorSync = new DoorSync(context);
+
+    // What the server does, upload after upload, in turn; the sign-in is revoked mid-shift.
+    const rotation: (Fault | undefined)[] = [
+      { dropAnswer: true },
+      { nameUnsentRows: 3 },
+      undefined,
+      { orderSql: 'DELETE FROM orders_sync' },
+      { dropAnswer: true },
+      { orderSql: 'DROP TRIGGER update_check_in' },
+      { nameUnsentRows: 3, orderSql: 'DROP TABLE orders_sync' },
+    ];
+    const revokeAt = Math.floor(tickets / 2);
+    const uploadsSoFar = () => server.state.requestsTo(`users/sync/${EVENT_ID}`).length;
+    let faultFor = -1;
+    const nextFault = () => {
+      const next = uploadsSoFar();
+      if (next === faultFor) return;
+      faultFor = next;
+      const fault = rotation[next % rotation.length];
+      if (fault) server.faults.set('syncEvent', fault);
+      else server.faults.clear('syncEvent');
+    };
 
     // The attendee list of the event, as opened from the event list; its timers on the fake clock.
     const page = new AttendeePage(context, { id: EVENT_ID, eventTitle: 'Soak' });
@@ -79,7 +110,13 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
 
     const journalSize = async () => Number((await db.executeSql('SELECT COUNT(*) AS n FROM orders_sync')).rows[0].n);
     let maxJournal = 0;
-    for (const ticket of records) {
+    for (const [i, ticket] of records.entries()) {
+      nextFault();
+      if (i === revokeAt) {
+        // Staff answer the "Sign-in expired" form with the same organiser's password.
+        ports.ui.formAnswers.push({ button: 'Sign in', values: { email: DEMO_EMAIL, password: DEMO_PASSWORD } });
+        server.state.revokeTokens();
+      }
       page.doDBUpdateIn(ticket);
       await ports.clock.advance(paceMs);
       maxJournal = Math.max(maxJournal, await journalSize());
@@ -87,11 +124,13 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
     const fakeMs = tickets * paceMs;
 
     // The door is quiet: the list's timer goes on until the journal is empty.
+    server.faults.clear();
     for (let round = 0; round < 20 && (await journalSize()) > 0; round++) {
       await ports.clock.advance(SYNC_INTERVAL_MS);
       await page.syncDB.lastRun;
     }
     page.unload();
+    doorSync.stop();
 
     // Lost: a ticket checked in here that the server does not hold as checked in by this device.
     const signature = page.deviceInfo;
@@ -110,6 +149,9 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
       maxJournal,
       uploads,
       answersLost: ports.log.lines.filter((l) => l.startsWith('error background sync: network error')).length,
+      signInsAgain: ports.log.lines.filter((l) => l.startsWith('signed in again')).length,
+      statementsRefused: ports.log.lines.filter((l) => l.startsWith('error sql the server statement was refused')).length,
+      answersNamingUnsent: ports.log.lines.filter((l) => l.startsWith('the answer named journal rows')).length,
       fakeMinutes: Math.round(fakeMs / 600) / 100,
       realSeconds: Math.round((performance.now() - started) / 10) / 100,
     };

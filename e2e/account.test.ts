@@ -76,7 +76,16 @@ describe('start-up and signing in', () => {
     await screen.locator('ion-button', { hasText: 'Submit' }).click();
     await page.locator('ion-alert').getByText('We could not find an account with this email address.').waitFor();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(app.server.state.passwordResets.at(-1)).toBe('someone+door/?#%é@example.com');
+
+    // "Submit" sends an empty box too: the server's answer decides what staff see.
+    await typeInto(screen, 'email', '');
+    await screen.locator('ion-button', { hasText: 'Submit' }).click();
+    await page.locator('ion-alert').getByText('We could not find an account with this email address.').waitFor();
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(app.server.state.passwordResets.at(-1)).toBe('');
 
     await typeInto(screen, 'email', address);
     await screen.locator('ion-button', { hasText: 'Submit' }).click();

@@ -54,4 +54,23 @@ describe('"My Events"', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("the side menu shows the open event's picture, also from an address with escapes", async () => {
+    const { live } = expectedEvents();
+    const [eventId, event] = live[0];
+    for (const row of app.server.state.eventList) if (row.id === eventId) row.image_path = 'demo-images/night%20sky.svg';
+    const { page, context } = await openApp(app.browser, app.server.url);
+    await context.route('**/demo-images/night*', (route) =>
+      route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#123"/></svg>' }),
+    );
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: `Open ${event.title}` }).click();
+    const attendees = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
+    await attendees.locator('ion-button[aria-label="Menu"]').click();
+    const banner = page.locator('ion-menu .menu-banner-event');
+    await banner.getByText(event.title).waitFor();
+    const background = await banner.evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(background).toBe(`url("${app.server.url}demo-images/night%20sky.svg")`);
+    await context.close();
+  });
 });

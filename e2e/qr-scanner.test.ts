@@ -50,12 +50,14 @@ async function openScanner(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen: string[] = [];
     const tracks: MediaStreamTrack[] = [];
-    Object.assign(window, { presentedToasts: seen, cameraTracks: tracks });
+    const facing: unknown[] = [];
+    Object.assign(window, { presentedToasts: seen, cameraTracks: tracks, cameraFacing: facing });
     document.addEventListener('ionToastWillPresent', (e) => seen.push((e.target as HTMLElement).className));
     // Every camera track the app opens, to see that it stops them again.
     const media = navigator.mediaDevices;
     const open = media.getUserMedia.bind(media);
     media.getUserMedia = async (constraints) => {
+      facing.push(((constraints?.video as MediaTrackConstraints | undefined)?.facingMode as { ideal?: unknown } | undefined)?.ideal);
       const stream = await open(constraints);
       tracks.push(...stream.getTracks());
       return stream;
@@ -81,6 +83,8 @@ const cameraTracks = (page: Page) =>
     const tracks = (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks;
     return { opened: tracks.length, live: tracks.filter((t) => t.readyState === 'live').length };
   });
+/** The camera (facing) each opening of the camera asked for. */
+const cameraFacing = (page: Page) => page.evaluate(() => (window as unknown as { cameraFacing: unknown[] }).cameraFacing);
 /** How many result toasts of a kind have been presented since the app opened. */
 const presented = (page: Page, kind: string) =>
   page.evaluate((cls) => (window as unknown as { presentedToasts: string[] }).presentedToasts.filter((c) => c.split(' ').includes(cls)).length, `popup${kind}`);
@@ -131,6 +135,9 @@ describe('"QR Scanner" with a camera filming real QR codes', () => {
     await shown(page).getByRole('button', { name: 'Torch off' }).waitFor();
     await shown(page).getByRole('button', { name: 'Front camera' }).click();
     await shown(page).getByRole('button', { name: 'Back camera' }).waitFor();
+    // The front camera's stream has its torch off, and the torch button says so.
+    await shown(page).getByRole('button', { name: 'Torch on' }).waitFor();
+    expect(await cameraFacing(page)).toEqual(['environment', 'user']);
     await expect.poll(() => presented(page, 'NotFound'), { timeout: 12000 }).toBe(3);
 
     await shown(page).getByRole('button', { name: 'Back', exact: true }).click();
@@ -141,6 +148,15 @@ describe('"QR Scanner" with a camera filming real QR codes', () => {
     const toastsAfterLeaving = await presented(page, 'NotFound');
     await page.waitForTimeout(6000);
     expect(await presented(page, 'NotFound')).toBe(toastsAfterLeaving);
+
+    // The next opening starts on the back camera again, whatever the last one used.
+    await shown(page).getByRole('button', { name: 'Scan QR code' }).click();
+    await expect.poll(() => presented(page, 'NotFound'), { timeout: 12000 }).toBe(toastsAfterLeaving + 1);
+    expect(await cameraFacing(page)).toEqual(['environment', 'user', 'environment']);
+    expect(await page.locator('video.qr-scanner-preview').evaluate((v) => (v as HTMLVideoElement).style.transform)).toBe('');
+    await shown(page).getByRole('button', { name: 'Front camera' }).waitFor();
+    await shown(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => cameraTracks(page)).toEqual({ opened: 3, live: 0 });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -73,8 +73,6 @@ describe('the background sync against a failing server', () => {
     ['an answer without orderSql', { dropKeys: ['orderSql'] }, 'lacks orderSql'],
     ['an answer without deleteSyncId', { dropKeys: ['deleteSyncId'] }, 'lacks deleteSyncId'],
     ['an answer without orderInsertedList', { dropKeys: ['orderInsertedList'] }, 'lacks orderInsertedList'],
-    ['an orderSql that fails', { orderSql: 'UPDATE orders SET no_such_column = 1' }, 'error sql'],
-    ['an orderSql of two statements', { orderSql: "UPDATE orders SET is_checked_in = 1; DELETE FROM orders_sync" }, 'error sql'],
     // Last: the second hung upload times out during the next test's timer.
     ['a hung request', { hang: true, times: 2 }, 'timed out'],
   ];
@@ -130,6 +128,12 @@ describe('the manual sync against a failing server', () => {
     await page.locator('ion-loading:not(.overlay-hidden)', { hasText: SYNC_OVERLAY_TEXT }).waitFor();
     await until(() => state.requestsTo(path).length > requests, `the request to ${path}`);
 
+    if (endpoint === 'eventSync') {
+      // The upload is confirmed: the door does not wait for the download beyond a few seconds.
+      await page.clock.fastForward(10_000);
+      await page.locator('ion-toast', { hasText: 'Your changes were sent. The latest data is still downloading; you can go on working.' }).waitFor();
+      await until(async () => (await overlaysShown()) === 0, 'the overlay to close');
+    }
     await page.clock.fastForward(limitMs);
     await page.locator('ion-toast', { hasText: told }).waitFor();
     await until(async () => (await overlaysShown()) === 0, 'the overlay to close');

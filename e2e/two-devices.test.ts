@@ -98,9 +98,11 @@ describe('two devices, one door', () => {
     expect(state.stats.duplicatesIgnored).toBeGreaterThanOrEqual(2);
 
     // South learnt of North's check-ins through the server's statement, the shared two included.
+    // (The server may hold South's rows a moment before South has applied the answer.)
     const ids = tickets.map((t) => t.purchase_ticket_id);
-    const atSouth = await localTickets(south.page, ids);
-    for (const t of northTickets) expect(atSouth.get(String(t.purchase_ticket_id))).toMatchObject({ is_checked_in: 1, check_in_device: northSignature });
+    const northAtSouth = async () => [...(await localTickets(south.page, northTickets.map((t) => t.purchase_ticket_id))).values()];
+    await until(async () => (await northAtSouth()).every((r) => r.is_checked_in === 1), 'South to apply the answer');
+    for (const row of await northAtSouth()) expect(row).toMatchObject({ is_checked_in: 1, check_in_device: northSignature });
 
     // North learns of South's with its next sync; then both refresh all data by hand.
     await passSyncTimer(north.page);

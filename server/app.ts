@@ -1,4 +1,5 @@
 import fastifyStatic from '@fastify/static';
+import { parseServerJson, toJsonText } from '../src/store/server-json';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { demoImage } from './demo-image';
 import { isEndpoint, parseFault, type Endpoint, type Faults } from './faults';
@@ -154,6 +155,11 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     if (fault?.dropDeleteIds && Array.isArray(json.deleteSyncId)) {
       json.deleteSyncId = json.deleteSyncId.slice(0, Math.floor(json.deleteSyncId.length / 2));
     }
+    if (fault?.nameUnsentRows && Array.isArray(json.deleteSyncId)) {
+      const received = parseBody(request.body)?.jsonData;
+      const highest = Array.isArray(received) ? Math.max(0, ...received.map((r) => Number((r as { sync_id?: unknown })?.sync_id) || 0)) : 0;
+      for (let i = 1; i <= fault.nameUnsentRows; i++) json.deleteSyncId.push(highest + i);
+    }
     if (fault?.orderSql !== undefined && 'orderSql' in json) json.orderSql = fault.orderSql;
     for (const key of fault?.dropKeys ?? []) delete json[key];
     if (fault?.dropAnswer) {
@@ -162,7 +168,8 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
       request.raw.socket.destroy();
       return undefined;
     }
-    return reply.send(json);
+    // Written by hand: a ticket id beyond 2^53 is a bigint, which the default serializer refuses.
+    return reply.type('application/json; charset=utf-8').send(toJsonText(json));
   }
 
   app.get('/demo-images/:name', async (request, reply) => {
@@ -175,6 +182,11 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   if (options.testControls) {
     app.get('/__control/faults', async () => faults.list());
     app.get('/__control/stats', async () => state.stats);
+    // Every token issued so far stops working, as when the platform revokes the sign-ins.
+    app.post('/__control/revoke-tokens', async () => {
+      state.revokeTokens();
+      return { revoked: true };
+    });
     // Body: {"endpoint": "sync" | ... | "all", ...fault} sets a fault; {"clear": true[, "endpoint"]} clears.
     app.post('/__control/faults', async (request, reply) => {
       const body = parseBody(request.body);
@@ -215,10 +227,11 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   return app;
 }
 
+/** A JSON object body; integers beyond 2^53 (door-list purchase ids) are read exactly, as bigint. */
 function parseBody(raw: unknown): Record<string, unknown> | undefined {
   if (typeof raw !== 'string') return undefined;
   try {
-    const value: unknown = JSON.parse(raw);
+    const value: unknown = parseServerJson(raw);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
   } catch {
     return undefined;

@@ -82,12 +82,18 @@ describe('generateDemoData', () => {
     expect(data.eventList.filter((e) => e.image_path === '').length).toBeGreaterThan(data.eventList.length / 2);
   });
 
+  it('answers RSVP with the texts "1" (attending), "2" (not attending) or "3" (no response); registered guests attend', () => {
+    expect(new Set(data.invitations.map((i) => i.rsvp_status))).toEqual(new Set(['1', '2', '3']));
+    for (const i of data.invitations.filter((x) => x.order_list !== '')) expect(i.rsvp_status).toBe('1');
+  });
+
   it('links invitations and their orders both ways', () => {
     const linked = data.invitations.filter((i) => i.order_list !== '');
     expect(linked.length).toBeGreaterThan(0);
     for (const invitation of linked) {
       const orderIds = String(invitation.order_list).split('#').map(Number);
       const tickets = data.orderList.filter((o) => orderIds.includes(Number(o.order_id)));
+      for (const id of orderIds) expect(tickets.some((t) => t.order_id === id)).toBe(true);
       expect(tickets.every((t) => t.invitation_contact_id === invitation.id && t.event_id === invitation.event_id)).toBe(true);
       expect(invitation.purchase_ticket_count).toBe(tickets.length);
       expect(tickets.length).toBeLessThanOrEqual(Number(invitation.allocation));

@@ -1,6 +1,7 @@
 import { EVENT_KEYS, INVITATION_KEYS, ORDER_KEYS } from '../src/store/record-keys';
 
-export type RecordValue = string | number | null;
+/** A record's value; an integer beyond 2^53 - 1 (a door-list purchase id) is a bigint. */
+export type RecordValue = string | number | bigint | null;
 export type EventRecord = Record<(typeof EVENT_KEYS)[number], RecordValue>;
 export type OrderRecord = Record<(typeof ORDER_KEYS)[number], RecordValue>;
 export type InvitationRecord = Record<(typeof INVITATION_KEYS)[number], RecordValue>;
@@ -110,6 +111,9 @@ interface DemoEvent {
   created: number;
 }
 
+/** The platform's RSVP answers, as the text it sends. */
+export const RSVP = { attending: '1', notAttending: '2', noResponse: '3' } as const;
+
 interface InvitationDraft {
   record: InvitationRecord;
   eventIndex: number;
@@ -140,7 +144,7 @@ export function generateDemoData(options: DemoDataOptions = {}): DemoData {
     d.record.order_list = d.orders.join('#');
     d.record.purchase_list = d.purchases.join('#');
     d.record.purchase_ticket_count = d.purchases.length;
-    if (d.orders.length > 0) d.record.rsvp_status = 'Accepted';
+    if (d.orders.length > 0) d.record.rsvp_status = RSVP.attending;
     return d.record;
   });
   return { eventList, orderList, invitations };
@@ -264,7 +268,7 @@ function makeInvitations(
         company: pick(COMPANIES),
         category,
         allocation,
-        rsvp_status: pick(['Pending', 'Pending', 'Accepted', 'Declined']),
+        rsvp_status: pick([RSVP.noResponse, RSVP.noResponse, RSVP.attending, RSVP.notAttending]),
         purchase_ticket_count: 0,
         order_list: '',
         purchase_list: '',
@@ -285,7 +289,7 @@ function makeOrders(
 ): OrderRecord[] {
   const orders: OrderRecord[] = new Array<OrderRecord>(ticketCount);
   const codes = new Set<string>();
-  const openDrafts = events.map((_, e) => drafts.filter((d) => d.eventIndex === e && d.record.rsvp_status !== 'Declined'));
+  const openDrafts = events.map((_, e) => drafts.filter((d) => d.eventIndex === e && d.record.rsvp_status !== RSVP.notAttending));
   // Published events sell most of the tickets.
   const weights = events.map((e) => (e.published ? 4 : 1));
   const totalWeight = weights.reduce((a, b) => a + b, 0);

@@ -65,6 +65,17 @@ describe('fault switches', () => {
     expect(server.state.stats.checkInsApplied).toBe(5);
   });
 
+  it('names ids after the highest one received, as rows the device made during the upload', async () => {
+    server.faults.set('syncEvent', { nameUnsentRows: 2 });
+    const reply = await sync(upload('dev-a', rows(3)));
+    expect((reply.json as { deleteSyncId: number[] }).deleteSyncId).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('revokes every token through the control route', async () => {
+    await fetch(server.url + '__control/revoke-tokens', { method: 'POST' });
+    expect((await sync(upload('dev-a', rows(1)))).status).toBe(401);
+  });
+
   it('waits delayMs before answering', async () => {
     server.faults.set('checkVersion', { delayMs: 200, times: 1 });
     const started = Date.now();
@@ -104,6 +115,8 @@ describe('parseFault', () => {
     [{ times: 0 }, undefined],
     [{ dropKeys: 'orderSql' }, undefined],
     [{ hang: 'yes' }, undefined],
+    [{ nameUnsentRows: 3 }, { nameUnsentRows: 3 }],
+    [{ nameUnsentRows: 0 }, undefined],
     [[], undefined],
   ])('reads %j as %j', (input, expected) => {
     expect(parseFault(input)).toEqual(expected);

@@ -30,6 +30,11 @@ export interface Fault {
   hang?: boolean;
   /** Name only the first half (rounded down) of the applied journal rows in `deleteSyncId`. */
   dropDeleteIds?: boolean;
+  /**
+   * Also name this many journal ids after the highest one received in `deleteSyncId`, as a server
+   * that counts ids by itself would: on the device those are rows made while the upload was on its way.
+   */
+  nameUnsentRows?: number;
   /** Put this statement into the answer's `orderSql` (one that fails on the device, say). */
   orderSql?: string;
   /** Handle the request, then close the connection without an answer: the answer is lost. */
@@ -99,6 +104,10 @@ export function parseFault(input: unknown): Fault | undefined {
   if (v.everyNth !== undefined) {
     if (!Number.isInteger(v.everyNth) || (v.everyNth as number) < 1) return undefined;
     fault.everyNth = v.everyNth as number;
+  }
+  if (v.nameUnsentRows !== undefined) {
+    if (!Number.isInteger(v.nameUnsentRows) || (v.nameUnsentRows as number) < 1) return undefined;
+    fault.nameUnsentRows = v.nameUnsentRows as number;
   }
   if (v.orderSql !== undefined) {
     if (typeof v.orderSql !== 'string') return undefined;

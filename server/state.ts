@@ -150,7 +150,7 @@ export class ServerState {
   }
 
   /** The ticket with this `purchase_ticket_id` (decimal digits). */
-  ticket(purchaseTicketId: string | number): OrderRecord | undefined {
+  ticket(purchaseTicketId: string | number | bigint): OrderRecord | undefined {
     return this.ticketsById.get(String(purchaseTicketId));
   }
 

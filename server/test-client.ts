@@ -1,3 +1,4 @@
+import { parseServerJson, toJsonText } from '../src/store/server-json';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './state';
 import type { TestServer } from './test-server';
 
@@ -6,7 +7,7 @@ import type { TestServer } from './test-server';
 export interface Reply {
   status: number;
   text: string;
-  /** The parsed body, undefined when it is not JSON. */
+  /** The parsed body (integers beyond 2^53 as bigint), undefined when it is not JSON. */
   json: unknown;
 }
 
@@ -22,12 +23,12 @@ export async function call(
   const response = await fetch(server.apiUrl + path, {
     method,
     headers,
-    body: options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
+    body: options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : toJsonText(options.body),
   });
   const text = await response.text();
   let json: unknown;
   try {
-    json = JSON.parse(text);
+    json = parseServerJson(text);
   } catch {
     json = undefined;
   }

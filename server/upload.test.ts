@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ORDER_KEYS } from '../src/store/record-keys';
 import type { OrderRecord } from './demo-data';
 import { buildOrderSql, sqlInteger } from './order-sql';
+import { toJsonText } from '../src/store/server-json';
 import { call, journalRow, login, upload } from './test-client';
 import { startTestServer, type TestServer } from './test-server';
 
@@ -67,6 +68,7 @@ function doorListOrder(orderId: number, count: number, options: { checkedIn?: bo
 
 describe('uploads', () => {
   let server: TestServer;
+  const BIG_ID = 17665000000001043n;
   let token: string;
 
   beforeEach(async () => {
@@ -94,6 +96,28 @@ describe('uploads', () => {
     expect(server.state.stats).toMatchObject({ journalRowsReceived: 2, checkInsApplied: 2, duplicatesIgnored: 0 });
   });
 
+  it('stores a door-list ticket whose purchase id is beyond 2^53 with every digit, and serves it back so', async () => {
+    const [ticket] = doorListOrder(7001, 1, { checkedIn: true });
+    Object.assign(ticket, { purchase_ticket_id: BIG_ID, sync_id: 9001 });
+    const text = toJsonText(upload('device-a', [], [ticket]));
+    expect(text).toContain('"purchase_ticket_id":17665000000001043');
+    const answer = await send('users/sync/501', text);
+    expect(answer.orderInsertedList).toEqual([7001]);
+    expect(server.state.ticket('17665000000001043')).toMatchObject({ purchase_ticket_id: BIG_ID, is_checked_in: 1 });
+    const lists = await call(server, 'POST', 'users/eventSync', { token });
+    expect(lists.text).toContain('"purchase_ticket_id":17665000000001043,');
+    // Another device learns of the check-in by the exact id.
+    const other = await send('users/sync/501', upload('device-b', []));
+    expect(other.orderSql).toContain('WHERE purchase_ticket_id IN (17665000000001043)');
+  });
+
+  it('applies a journal row of a ticket whose purchase id is beyond 2^53', async () => {
+    server.state.addTicket({ ...server.state.orderList[0], sync_id: 8000, purchase_ticket_id: BIG_ID, is_checked_in: 0, checkin_status: '' });
+    const answer = await send('users/sync/501', upload('device-a', [journalRow(31, '17665000000001043', 'dev-a|web')]));
+    expect(answer.deleteSyncId).toEqual([31]);
+    expect(server.state.ticket(BIG_ID)).toMatchObject({ is_checked_in: 1, check_in_device: 'dev-a|web' });
+  });
+
   it('keeps a check-in once: a row sent twice and a second device change nothing, and are counted', async () => {
     const [a] = unchecked();
     const row = journalRow(11, a.purchase_ticket_id, 'dev-a|web', 1_760_000_000);
@@ -119,6 +143,7 @@ describe('uploads', () => {
   it.each(['users/sync/501', 'users/sync'])('%s stores door-list orders with their ids and names them in orderInsertedList', async (path) => {
     const invitation = server.state.invitations[0];
     const before = String(invitation.order_list);
+    const countBefore = Number(invitation.purchase_ticket_count);
     const order = doorListOrder(1_760_000_000_123, 2, { checkedIn: true, invitation: Number(invitation.id) });
     const answer = await send(path, upload('device-a', [], [...order, ...doorListOrder(1_760_000_000_456, 1)]));
     expect(answer.orderInsertedList).toEqual([1_760_000_000_123, 1_760_000_000_456]);
@@ -127,6 +152,12 @@ describe('uploads', () => {
     expect(stored.getway_status).not.toBeNull();
     expect(Object.keys(stored)).toEqual([...ORDER_KEYS]);
     expect(invitation.order_list).toBe([before, '1760000000123'].filter((s) => s !== '').join('#'));
+    // The guest-list refresh of the invitation's event carries the new registration.
+    const invited = (await call(server, 'POST', `users/getSyncInvitations/${invitation.event_id}`, { token })).json as { invitations: Record<string, unknown>[] };
+    expect(invited.invitations.find((i) => i.id === invitation.id)).toMatchObject({
+      order_list: invitation.order_list,
+      purchase_ticket_count: countBefore + 2,
+    });
 
     // Sent again (the manual sync does not mark it): named again, stored once.
     const count = server.state.orderList.length;

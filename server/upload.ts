@@ -57,13 +57,14 @@ function storeDoorListOrders(state: ServerState, list: unknown, deviceUuid: stri
 /** 'new', 'stored' (sent again), or 'rejected' (ids unusable or taken by another ticket). */
 function checkOrder(state: ServerState, records: Record<string, unknown>[]): 'new' | 'stored' | 'rejected' {
   let known = 0;
-  const ids = new Set<number>();
+  const ids = new Set<string>();
   for (const r of records) {
-    // Ids beyond 2^53 cannot be read exactly from JSON here; such an order is refused, not mangled.
-    if (!Number.isSafeInteger(r.sync_id) || !Number.isSafeInteger(r.purchase_ticket_id)) return 'rejected';
-    if (ids.has(r.purchase_ticket_id as number)) return 'rejected';
-    ids.add(r.purchase_ticket_id as number);
-    const byId = state.ticket(r.purchase_ticket_id as number);
+    // The body is parsed exactly: a purchase id beyond 2^53 arrives as a bigint with every digit.
+    const id = digitsOf(r.purchase_ticket_id);
+    if (!Number.isSafeInteger(r.sync_id) || id === undefined) return 'rejected';
+    if (ids.has(id)) return 'rejected';
+    ids.add(id);
+    const byId = state.ticket(id);
     const bySync = state.ticketBySyncId(r.sync_id as number);
     if (byId === undefined && bySync === undefined) continue;
     if (byId !== bySync || byId?.gateway !== 'DoorList' || byId.order_id !== r.order_id) return 'rejected';
@@ -164,6 +165,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** Decimal digits of an integer id sent as a number or a text; undefined for anything else. */
 function digitsOf(value: unknown): string | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined;
+  if (typeof value === 'bigint') return value >= 0n && value < 2n ** 63n ? String(value) : undefined;
   if (typeof value === 'string' && /^\d{1,19}$/.test(value)) return value.replace(/^0+(?=\d)/, '');
   return undefined;
 }
@@ -180,7 +182,7 @@ function textOf(value: unknown): string {
 
 function plainValue(value: unknown): RecordValue {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
   if (typeof value === 'boolean') return value ? 1 : 0;
   return JSON.stringify(value);
 }

@@ -15,7 +15,9 @@ import { SCREENS } from './app/screens';
 import { ShellView } from './app/shell-view';
 import { preloadViews, VIEWS } from './app/views';
 import { createWebPorts } from './app/web-ports';
-import { WorkerDatabasePort } from './platform/database/web';
+import { createWebDatabasePort } from './app/web-database';
+import type { StartReport } from './platform/database/web';
+import { DocumentSplashScreen } from './platform/splash/web';
 import { registerAppUpdates } from './app/app-updates';
 
 setupIonicReact({ mode: 'md', swipeBackEnabled: false });
@@ -28,32 +30,50 @@ function showNotice(text: string | undefined): void {
   notice.className = text ? 'start-notice' : '';
 }
 
-const database = new WorkerDatabasePort();
-const status = await database.start({
-  onWaitingForOtherTab: () =>
-    showNotice('The app is already open in another tab or window. Close it there, and it will continue here by itself.'),
-});
-showNotice(undefined);
+/** Set by `npm run build:test` only: the end-to-end tests reach the app's objects through it. */
+const TEST_BUILD = import.meta.env.MODE === 'test-build';
 
-const ports = createWebPorts(database);
-database.setLog(ports.log);
-const context = createAppContext(ports, configFromEnvironment(import.meta.env, document.baseURI));
-context.nav.register(...SCREENS);
-const shell = new AppShell(context);
-(window as unknown as { doorApp?: unknown }).doorApp = { shell, context };
+async function start(): Promise<void> {
+  const database = createWebDatabasePort();
+  let status: StartReport;
+  try {
+    status = await database.start({
+      onWaitingForOtherTab: () =>
+        showNotice('The app is already open in another tab or window. Close it there, and it will continue here by itself.'),
+    });
+  } catch (e) {
+    console.error('the database could not be started', e);
+    new DocumentSplashScreen().hideSplash();
+    showNotice(DATABASE_FAILED_NOTICE);
+    return;
+  }
+  showNotice(undefined);
 
-createRoot(document.getElementById('root')!).render(<ShellView shell={shell} views={VIEWS} />);
-registerAppUpdates(ports.ui, ports.log);
-void shell.started.then(() => preloadViews((name, e) => ports.log.log(`view of ${name} could not be loaded`, e)));
+  const ports = createWebPorts(database);
+  database.setLog(ports.log);
+  const context = createAppContext(ports, configFromEnvironment(import.meta.env, document.baseURI));
+  context.nav.register(...SCREENS);
+  const shell = new AppShell(context);
+  if (TEST_BUILD) (window as unknown as { doorApp?: unknown }).doorApp = { shell, context };
 
-if (!status.persistent) {
-  ports.log.log('database is not persistent', status.reason ?? '');
-  void shell.started.then(() =>
-    ports.ui.alert({
-      header: 'Check-ins will not be kept',
-      message:
-        'This browser does not let the app keep its data on the device. Check-ins made now are lost when the page is reloaded or closed. Open the app in an up-to-date Chrome, or allow this site to store data, then reload.',
-      buttons: [{ text: 'OK' }],
-    }),
-  );
+  createRoot(document.getElementById('root')!).render(<ShellView shell={shell} views={VIEWS} />);
+  registerAppUpdates(ports.ui, ports.log);
+  void shell.started.then(() => preloadViews((name, e) => ports.log.log(`view of ${name} could not be loaded`, e)));
+
+  if (!status.persistent) {
+    ports.log.log('database is not persistent', status.reason ?? '');
+    void shell.started.then(() =>
+      ports.ui.alert({
+        header: 'Check-ins will not be kept',
+        message:
+          'This browser does not let the app keep its data on the device. Check-ins made now are lost when the page is reloaded or closed. Open the app in an up-to-date Chrome, or allow this site to store data, then reload.',
+        buttons: [{ text: 'OK' }],
+      }),
+    );
+  }
 }
+
+const DATABASE_FAILED_NOTICE =
+  'The app could not start its database on this device, so it cannot open. Close the app and open it again. If this message comes back, open the app in an up-to-date Chrome.';
+
+void start();

@@ -1,15 +1,14 @@
 import jsQR from 'jsqr';
-import type { AppContext } from '../../src/app/context';
-import { QrScannerPage, type QrScannerParams } from '../../src/pages/qr-scanner/qr-scanner-page';
+import { QrScannerPage, type QrScannerContext, type QrScannerParams, type ScannedTicket } from '../../src/pages/qr-scanner/qr-scanner-page';
 import type { Clock } from '../../src/platform/clock/types';
-import { DATABASE_NAME, type DatabaseHandle, type Row } from '../../src/platform/database/types';
-import { WorkerDatabasePort } from '../../src/platform/database/web';
+import { DATABASE_NAME, type DatabaseHandle } from '../../src/platform/database/types';
+import { createWebDatabasePort } from '../../src/app/web-database';
 import { formatLine, type DebugLog } from '../../src/platform/log/types';
 import { ImmediateReady } from '../../src/platform/ready/types';
 import { loadQrDecoder } from '../../src/platform/scanner/decoder';
 import { FakeQrScanner } from '../../src/platform/scanner/fake';
 import { IonicUiOverlays } from '../../src/platform/ui/web';
-import { CHECK_IN_SQL } from '../../src/store/attendee-queries';
+import { TicketCheckIn } from '../../src/checkin';
 import { setupDbTable } from '../../src/store/schema';
 
 // A bare page for the scanner benchmark, driven through `window.scanBench`:
@@ -97,7 +96,7 @@ const scanBench = {
   },
 
   async openDatabase(answerUrl: string) {
-    const port = new WorkerDatabasePort({ log });
+    const port = createWebDatabasePort({ log });
     const report = await port.start();
     db = await port.open(DATABASE_NAME);
     await setupDbTable(db, log);
@@ -124,12 +123,9 @@ const scanBench = {
       platform: new ImmediateReady(),
       globalPvd: { autoCheckInTicket },
       nav: { pop: async () => true },
-    } as unknown as AppContext;
-    const doCheckIn = (ticket: Row) => {
-      const now = Math.round(Date.now() / 1000);
-      database.executeSql(CHECK_IN_SQL, [1, now, 'bench|web|x:y|1|bench', 'in', ticket.purchase_ticket_id as number]).catch((e) => log.log('check-in failed', e));
-      Object.assign(ticket, { is_checked_in: 1, checkin_status: 'in', check_in_time: now });
-    };
+    } as unknown as QrScannerContext;
+    const checkIns = new TicketCheckIn({ clock: { now: () => Date.now() }, log, playCue: () => undefined, countsChanged: () => undefined, showMsg: () => undefined });
+    const doCheckIn = (ticket: ScannedTicket) => checkIns.checkIn(database, 'bench|web|x:y|1|bench', [ticket]);
     const params: QrScannerParams = { ticketList, doCheckIn, playErrorBeep: () => undefined, _sqlDb: database, eventId };
     const screen = new QrScannerPage(context, params);
     screen.viewLoaded();

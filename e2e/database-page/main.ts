@@ -1,5 +1,5 @@
 import { DATABASE_NAME, type DatabaseHandle, type SqlValue } from '../../src/platform/database/types';
-import { WorkerDatabasePort } from '../../src/platform/database/web';
+import { createWebDatabasePort } from '../../src/app/web-database';
 import { formatLine, type DebugLog } from '../../src/platform/log/types';
 import { setupDbTable } from '../../src/store/schema';
 
@@ -8,7 +8,7 @@ import { setupDbTable } from '../../src/store/schema';
 
 const lines: string[] = [];
 const log: DebugLog = { log: (message, ...details) => void lines.push(formatLine(message, details)) };
-const port = new WorkerDatabasePort({ log });
+const port = createWebDatabasePort({ log });
 let db: DatabaseHandle | undefined;
 let waitedForOtherTab = false;
 
@@ -64,7 +64,7 @@ const databasePage = {
   },
   /** Starts a second port that ignores the tab lock: the database files are taken, so it must fall back. */
   async startSecondPort() {
-    const second = new WorkerDatabasePort({ log, lockName: 'door-database-test-second' });
+    const second = createWebDatabasePort({ log, lockName: 'door-database-test-second' });
     const report = await second.start();
     const db2 = await second.open(DATABASE_NAME);
     const { rows } = await db2.executeSql("SELECT 'works' AS w");

@@ -8,7 +8,7 @@ export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 /** The built app; DOOR_DIST points elsewhere when several builds must not clobber each other. */
 export const DIST = process.env.DOOR_DIST ?? resolve(import.meta.dirname, '../../dist');
 
-/** The built app (`npm run build` first) and the stand-in API served from one origin, plus a browser. */
+/** The built app (`npm run build:test` first: the tests use its `window.doorApp`) and the stand-in API served from one origin, plus a browser. */
 export async function startApp(options: Parameters<typeof startTestServer>[0] = {}, extras: LaunchExtras = {}): Promise<{
   server: TestServer;
   browser: Browser;

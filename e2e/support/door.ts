@@ -172,9 +172,17 @@ export async function swipeOpen(page: Page, row: Locator): Promise<void> {
 /** Searches a ticket, swipes its row, taps "Check In" and waits for the row to show it checked in. */
 export async function swipeCheckIn(page: Page, ticket: OrderRecord): Promise<void> {
   const row = await findTicketRow(page, ticket);
-  await swipeOpen(page, row);
   const button = row.locator('ion-item-option', { hasText: 'Check In' });
-  await button.waitFor({ state: 'visible' });
+  // A swipe that starts while the list redraws (a sync's recount) can miss: swipe again.
+  for (let attempt = 1; ; attempt++) {
+    await swipeOpen(page, row);
+    try {
+      await button.waitFor({ state: 'visible', timeout: attempt < 3 ? 3000 : 30_000 });
+      break;
+    } catch (e) {
+      if (attempt >= 3) throw e;
+    }
+  }
   await button.click();
   await row.locator('.attendee-checked-in').waitFor();
 }
@@ -248,4 +256,32 @@ export function serverCheckIns(state: ServerState, purchaseTicketId: unknown): {
 /** The screen on top, by its screen name. */
 export function shownScreen(page: Page): Promise<string | null> {
   return shown(page).getAttribute('data-screen');
+}
+
+/** The platform revokes every sign-in: the tokens issued so far stop working (HTTP 401). */
+export function revokeSignIns(state: ServerState): void {
+  state.revokeTokens();
+}
+
+/** Answers the app's "Sign-in expired" form with the password, as staff do, and waits until it has gone. */
+export async function signInAgain(page: Page, password: string): Promise<void> {
+  const form = page.locator('ion-alert', { hasText: 'Sign-in expired' });
+  await form.waitFor();
+  await form.locator('input[type="password"]').fill(password);
+  await form.locator('button', { hasText: 'Sign in' }).click();
+  await form.waitFor({ state: 'detached' });
+}
+
+/** Logs out through the side menu and waits for the login screen. */
+export async function logOut(page: Page): Promise<void> {
+  await dismissToasts(page);
+  await shown(page).locator('ion-button[aria-label="Menu"]').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Logged in as' }).click();
+  await menuClosed(page);
+  await page.locator('.door-screen-login:not(.ion-page-hidden)').getByText('Login to your account.').waitFor();
+}
+
+/** Tickets of this list the server does not hold as checked in by the device with this signature: lost check-ins. */
+export function lostAtServer(state: ServerState, tickets: readonly OrderRecord[]): OrderRecord[] {
+  return tickets.filter((t) => Number(state.ticket(String(t.purchase_ticket_id))?.is_checked_in) !== 1);
 }

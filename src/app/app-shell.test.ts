@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { looseNav } from '../testing/loose-nav';
 import { ok } from '../platform/http/fake';
 import type { HttpResult } from '../platform/http/types';
 import { createTestContext, startShell, type TestApp } from '../testing/test-context';
+import { AppShell } from './app-shell';
 import type { Screen } from './navigation';
 
 /** The shell on fakes, with stand-ins for the two first screens that record their creation. */
@@ -9,7 +11,7 @@ function app(stored: Record<string, unknown> = {}, connectionType = 'wifi', vers
   const test = createTestContext({ stored, connectionType, screens: false });
   const created: string[] = [];
   for (const name of ['LoginPage', 'EventPage']) {
-    test.context.nav.register({ name, segment: name.toLowerCase(), create: (): Screen => (created.push(name), {}) });
+    looseNav(test.context.nav).register({ name, segment: name.toLowerCase(), create: (): Screen => (created.push(name), {}) });
   }
   test.fakeHttp.on('users/checkVersion', version);
   return { ...test, created };
@@ -41,13 +43,14 @@ describe('start-up', () => {
     expect(t.context.globalPvd.lastSyncTime).toBe(1700000000000);
   });
 
-  it('a failed read of the saved login leads to the login screen without hiding the splash', async () => {
+  it('a failed read of the saved login leads to the login screen, and the splash goes', async () => {
     const t = app({ lastLogin: login });
     t.ports.kv.failingReads.add('lastLogin');
     const shell = await startShell(t);
     expect(shell.rootPage).toBe('LoginPage');
     expect(t.created).toEqual(['LoginPage']);
-    expect(t.ports.splash.splashHidden).toBe(false);
+    expect(t.ports.splash.splashHidden).toBe(true);
+    expect(t.ports.log.has('could not read lastLogin')).toBe(true);
   });
 
   it('loads the stored settings before the first screen is created', async () => {
@@ -111,6 +114,39 @@ describe('network state', () => {
     expect(t.ports.kv.data.get('isOnline')).toBe(true);
     expect(t.context.globalPvd.isOnline).toBe(true);
     expect(t.ports.log.has('online')).toBe(true);
+  });
+
+  it.each(['reading the connection type', 'storing the network state'])('a disconnect while start-up is %s is not lost', async (moment) => {
+    const t = app({}, 'wifi');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    if (moment === 'reading the connection type') {
+      const read = t.ports.network.connectionType.bind(t.ports.network);
+      t.ports.network.connectionType = async () => {
+        const type = await read();
+        await gate;
+        return type;
+      };
+    } else {
+      const set = t.ports.kv.set.bind(t.ports.kv);
+      let first = true;
+      t.ports.kv.set = async (key, value) => {
+        if (key === 'isOnline' && first) {
+          first = false;
+          await gate;
+        }
+        return set(key, value);
+      };
+    }
+    const shell = new AppShell(t.context);
+    await new Promise((r) => setImmediate(r));
+    t.ports.network.goOffline();
+    release();
+    await shell.started;
+    await new Promise((r) => setImmediate(r));
+    expect(t.context.globalPvd.isOnline).toBe(false);
+    expect(t.ports.kv.data.get('isOnline')).toBe(false);
+    expect(t.ports.log.has('offline')).toBe(true);
   });
 
   it('a failed store write leaves the in-memory state unchanged', async () => {

@@ -15,14 +15,16 @@ import type { PlatformReady } from '../platform/ready/types';
 import type { SoundPlayer } from '../platform/sound-player/types';
 import type { SplashScreen } from '../platform/splash/types';
 import type { UiOverlays } from '../platform/ui/types';
+import type { StoredValues } from '../store/storage-keys';
 import type { ApiClient } from '../sync/api-client';
 import type { AppConfig } from './config';
 import type { GlobalProvider } from './global-provider';
 import type { NavigationService } from './navigation';
+import type { ScreenParams } from './screen-params';
 
 /** The platform services, each behind its port; the web build and the tests each make one set. */
 export interface Ports {
-  kv: KeyValueStore;
+  kv: KeyValueStore<StoredValues>;
   http: HttpClient;
   network: NetworkMonitor;
   device: DeviceService;
@@ -45,7 +47,7 @@ export interface Ports {
 export interface AppContext extends Ports {
   config: AppConfig;
   globalPvd: GlobalProvider;
-  nav: NavigationService<AppContext>;
+  nav: NavigationService<AppContext, ScreenParams>;
   api: ApiClient;
   /** Services that live from their first use to the end of the run (the list screens' sync services, sound players). */
   shared: SharedServices;

@@ -1,9 +1,9 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 import type { DatabaseHandle, ListSource } from '../platform/database/types';
 import type { HttpResult } from '../platform/http/types';
 import type { DebugLog } from '../platform/log/types';
 import type { AppConfig } from './config';
-import type { TicketTypeMap } from './storage-keys';
+import type { TicketTypeMap } from '../store/storage-keys';
 
 /** The open event: also the navigation data of the event's screens. */
 export interface CurrentEvent {
@@ -55,10 +55,10 @@ export class GlobalProvider {
     this.currentVersion = config.currentVersion;
     this.apiUrl = config.apiUrl;
     // currentEvent is a plain record held by reference (the attendee list's navigation data is the
-    // very same object), so MobX only tracks the reference, never wraps it in a proxy.
+    // very same object): MobX tracks the reference only, never wraps it in a proxy.
     makeAutoObservable<this, 'log' | 'versionSource'>(
       this,
-      { currentEvent: false, log: false, versionSource: false },
+      { currentEvent: observableRef, log: false, versionSource: false },
       { autoBind: true },
     );
   }
@@ -70,17 +70,12 @@ export class GlobalProvider {
   setEvent(event: CurrentEvent): void {
     this.currentEvent = event;
     this.isEvent = true;
-    this.eventRevision++;
   }
 
   unloadEvent(): void {
     this.currentEvent = {};
     this.isEvent = false;
-    this.eventRevision++;
   }
-
-  /** Bumped on every change of `currentEvent`, so views that show it redraw. */
-  eventRevision = 0;
 
   /** Asks the server for the current release; any difference offers the update. A failure is ignored. */
   async checkVersion(): Promise<void> {

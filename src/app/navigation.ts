@@ -4,7 +4,13 @@ import type { DebugLog } from '../platform/log/types';
 import type { UiOverlays } from '../platform/ui/types';
 
 /** Navigation data handed to a screen: records and functions. */
-export type NavData = Record<string, unknown>;
+export type NavData = object;
+
+/** A map from screen name to the type of its navigation parameters. */
+export type ScreenParamMap = Record<string, object>;
+
+/** The data argument of an opening: optional for a screen whose parameters may all be absent. */
+type DataArg<D> = Record<never, never> extends D ? [data?: D] : [data: D];
 
 /** A screen object: any class; the navigation calls the hooks of `ScreenHooks` it has. */
 export type Screen = object;
@@ -21,13 +27,16 @@ export interface ScreenHooks {
   unload?(): void;
 }
 
-export interface ScreenDefinition<C = unknown> {
+export interface ScreenDefinition<C = unknown, D extends object = NavData, N extends string = string> {
   /** "LoginPage", "EventPage", ... */
-  name: string;
+  name: N;
   /** URL segment, "login", "event", ... */
   segment: string;
-  create(context: C, data: NavData, entry: NavEntry): Screen;
+  create(context: C, data: D, entry: NavEntry): Screen;
 }
+
+/** The definition of each screen of a parameter map, by its name. */
+export type ScreenRegistry<C, P extends ScreenParamMap> = { [N in keyof P & string]: ScreenDefinition<C, P[N], N> };
 
 export interface NavEntry {
   readonly id: number;
@@ -50,11 +59,11 @@ interface ModalEntry extends NavEntry {
  * The navigation stack and the modals above it. Screens are created by name from the registry,
  * one per opening; the view layer renders `stack` and `modals` and reports nothing back except taps.
  */
-export class NavigationService<C = unknown> {
+export class NavigationService<C = unknown, P extends ScreenParamMap = Record<string, NavData>> {
   stack: NavEntry[] = [];
   modals: ModalEntry[] = [];
   private nextId = 1;
-  private readonly definitions = new Map<string, ScreenDefinition<C>>();
+  private readonly definitions = new Map<string, ScreenDefinition<C, never>>();
   private readonly backActions = new Map<Screen, () => void>();
   private context!: C;
   /** Serialises navigation operations, so that one finishes before the next begins. */
@@ -81,11 +90,12 @@ export class NavigationService<C = unknown> {
     this.context = context;
   }
 
-  register(...definitions: ScreenDefinition<C>[]): void {
+  register(...definitions: ScreenDefinition<C, never, keyof P & string>[]): void {
     for (const d of definitions) this.definitions.set(d.name, d);
   }
 
-  isRegistered(name: string): boolean {
+  /** Whether a screen of this name is registered; a name from outside (a menu entry) is checked so. */
+  isRegistered(name: string): name is keyof P & string {
     return this.definitions.has(name);
   }
 
@@ -95,7 +105,7 @@ export class NavigationService<C = unknown> {
   }
 
   /** Makes `name` the only screen on the stack. Resolves false when the current screen refused to be left. */
-  setRoot(name: string, data: NavData = {}): Promise<boolean> {
+  setRoot<N extends keyof P & string>(name: N, ...[data]: DataArg<P[N]>): Promise<boolean> {
     return this.enqueue(async () => {
       const leaving = this.stack.at(-1);
       if (leaving && !(await this.mayLeave(leaving))) return false;
@@ -108,7 +118,7 @@ export class NavigationService<C = unknown> {
     });
   }
 
-  push(name: string, data: NavData = {}): Promise<boolean> {
+  push<N extends keyof P & string>(name: N, ...[data]: DataArg<P[N]>): Promise<boolean> {
     return this.enqueue(async () => {
       const covered = this.stack.at(-1);
       if (covered && !(await this.mayLeave(covered))) return false;
@@ -117,6 +127,18 @@ export class NavigationService<C = unknown> {
       await this.enter(entry);
       return true;
     });
+  }
+
+  /**
+   * Opens a screen by a name that comes from data (a menu entry, a link), with parameters the
+   * compiler cannot check; resolves false when no such screen is registered.
+   */
+  openNamed(how: 'push' | 'root', name: string, data?: NavData): Promise<boolean> {
+    if (!this.isRegistered(name)) {
+      this.log.log(`screen ${name} is not available`);
+      return Promise.resolve(false);
+    }
+    return how === 'push' ? this.push(name, data as never) : this.setRoot(name, data as never);
   }
 
   /** Removes the top screen; a stack holding only its root stays unchanged. */
@@ -135,7 +157,7 @@ export class NavigationService<C = unknown> {
   }
 
   /** Presents a screen as a modal over the current one; the screen beneath is not left. */
-  presentModal(name: string, data: NavData = {}): Promise<NavEntry> {
+  presentModal<N extends keyof P & string>(name: N, ...[data]: DataArg<P[N]>): Promise<NavEntry> {
     return this.enqueue(async () => {
       const entry = this.createEntry(name, data, true) as ModalEntry;
       this.addEntry(entry);
@@ -185,13 +207,14 @@ export class NavigationService<C = unknown> {
     return run;
   }
 
-  private createEntry(name: string, data: NavData, modal: boolean): NavEntry {
+  private createEntry(name: string, given: NavData | undefined, modal: boolean): NavEntry {
     const definition = this.definitions.get(name);
     if (!definition) throw new Error(`unknown screen ${name}`);
+    const data = given ?? {};
     let resolveDismissed: (value: unknown) => void = () => undefined;
     const dismissed = modal ? new Promise<unknown>((r) => (resolveDismissed = r)) : undefined;
     const entry = { id: this.nextId++, name, segment: definition.segment, data, modal, dismissed, resolveDismissed, entered: Promise.resolve() } as ModalEntry;
-    entry.screen = definition.create(this.context, data, entry);
+    entry.screen = definition.create(this.context, data as never, entry);
     return entry;
   }
 

@@ -1,6 +1,7 @@
 import { IonApp, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { Component, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import type { DebugLog } from '../platform/log/types';
 import type { AppShell } from './app-shell';
 import type { NavEntry } from './navigation';
 import type { ScreenViewProps } from './screen-view';
@@ -45,7 +46,19 @@ function ScreenHost({ entry, hidden, shell, views }: { entry: NavEntry; hidden: 
           <View screen={entry.screen} entry={entry} context={shell.context} />
         </Suspense>
         </ViewBoundary>
-      ) : null}
+      ) : (
+        <MissingView name={entry.name} log={shell.context.log} />
+      )}
+    </div>
+  );
+}
+
+/** A screen registered without a view: an error, said on screen and in the debug log, never a blank page. */
+function MissingView({ name, log }: { name: string; log: DebugLog }) {
+  useEffect(() => log.log(`screen ${name} has no view`), [name, log]);
+  return (
+    <div className="view-failed">
+      <p>This screen could not be shown. Reload the app. Your check-ins are kept.</p>
     </div>
   );
 }

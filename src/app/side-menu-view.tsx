@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import { apps, checkmarkCircle, closeCircle, exit, hammer, list, logoGooglePlaystore, mail, people, personAdd, settings, sync } from 'ionicons/icons';
+import { apps, checkmarkCircle, closeCircle, exit, hammer, list, logoGooglePlaystore, mail, people, personAdd, settings, sync, time } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import type { AppShell } from './app-shell';
@@ -14,12 +14,12 @@ const ICONS: Record<string, string> = {
   list,
   settings,
   exit,
+  time,
 };
 
 export const SideMenu = observer(function SideMenu({ shell }: { shell: AppShell }) {
   const model = useMemo(() => new SideMenuModel(shell), [shell]);
   const g = shell.context.globalPvd;
-  void g.eventRevision;
   const entryItem = (entry: MenuEntry) => (
     <IonItem key={entry.text} button detail={false} onClick={() => void model.choose(entry)}>
       <IonIcon slot="start" icon={ICONS[entry.icon]} aria-hidden="true" />
@@ -31,7 +31,7 @@ export const SideMenu = observer(function SideMenu({ shell }: { shell: AppShell 
     <IonMenu menuId={MAIN_MENU} contentId="main" type="overlay">
       <IonContent>
         {g.isEvent ? (
-          <div className="menu-banner menu-banner-event" style={{ backgroundImage: `url("${encodeURI(g.eventImage)}")` }}>
+          <div className="menu-banner menu-banner-event" style={{ backgroundImage: model.eventBanner }}>
             <h2 className="menu-banner-title">{g.currentEvent.eventTitle}</h2>
           </div>
         ) : (

@@ -1,4 +1,5 @@
 import { runInAction } from 'mobx';
+import { looseNav } from '../testing/loose-nav';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestContext, startShell } from '../testing/test-context';
 import type { NavData, Screen } from './navigation';
@@ -14,7 +15,7 @@ async function menu(screens: string[] = ALL_SCREENS) {
   const events: string[] = [];
   const created: { name: string; data: NavData }[] = [];
   for (const name of screens) {
-    t.context.nav.register({ name, segment: name, create: (_c, data): Screen => (events.push(`open ${name}`), created.push({ name, data }), {}) });
+    looseNav(t.context.nav).register({ name, segment: name, create: (_c, data): Screen => (events.push(`open ${name}`), created.push({ name, data }), {}) });
   }
   const close = t.ports.menu.close.bind(t.ports.menu);
   t.ports.menu.close = async (id) => {
@@ -52,6 +53,27 @@ describe('side menu', () => {
     expect(model.eventEntries).toEqual([]);
   });
 
+  it('with the door history in the app: its entry follows the four and is pushed over the current screen', async () => {
+    const t = await menu([...ALL_SCREENS, 'DoorHistoryPage']);
+    t.context.globalPvd.setEvent(EVENT);
+    expect(t.model.eventEntries.map((e) => [e.text, e.icon])).toEqual([
+      ['Attendee List', 'people'],
+      ['Invite List', 'mail'],
+      ['Add To Door List', 'person-add'],
+      ['Event Settings', 'hammer'],
+      ['Door History', 'time'],
+    ]);
+    await t.context.nav.setRoot('AttendeePage');
+    t.events.length = 0;
+    t.created.length = 0;
+    await t.model.choose(t.model.eventEntries.at(-1)!);
+    expect(t.events).toEqual(['close mainMenu', 'open DoorHistoryPage']);
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['AttendeePage', 'DoorHistoryPage']);
+    expect(t.created[0].data).toBe(t.context.globalPvd.currentEvent);
+    t.context.globalPvd.unloadEvent();
+    expect(t.model.eventEntries).toEqual([]);
+  });
+
   it('leaves out the entries whose screens are not in the app', async () => {
     const { model, context } = await menu(['LoginPage', 'EventPage', 'AttendeePage']);
     context.globalPvd.setEvent(EVENT);
@@ -71,7 +93,7 @@ describe('side menu', () => {
   ])('"%s" closes the menu first, then leads to %j', async (text, stack, withEvent) => {
     const t = await menu();
     t.context.globalPvd.setEvent(EVENT);
-    await t.context.nav.setRoot('OtherPage');
+    await looseNav(t.context.nav).setRoot('OtherPage');
     t.events.length = 0;
     t.created.length = 0;
     await t.ports.menu.open('mainMenu');
@@ -139,5 +161,18 @@ describe('sync line text', () => {
   ])('local time with the offset in %s', (tz, text) => {
     process.env.TZ = tz;
     expect(formatSyncTime(Date.UTC(2026, 11, 23, 18, 35, 9))).toBe(text);
+  });
+});
+
+describe('event banner picture', () => {
+  it.each([
+    ['https://cdn.example.com/events/summer%20night.jpg', 'url("https://cdn.example.com/events/summer%20night.jpg")'],
+    ['demo-images/event-2.svg', 'url("demo-images/event-2.svg")'],
+    ['https://x.test/a"b\\c.png', 'url("https://x.test/a\\22 b\\5c c.png")'],
+    ['https://x.test/a\nb.png', 'url("https://x.test/a\\a b.png")'],
+  ])('%s is used as sent, escaped only for CSS', async (address, css) => {
+    const { model, context } = await menu();
+    runInAction(() => (context.globalPvd.eventImage = address));
+    expect(model.eventBanner).toBe(css);
   });
 });

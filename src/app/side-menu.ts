@@ -21,6 +21,14 @@ export function formatSyncTime(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())} ${sign}${two(Math.floor(abs / 60))}${two(abs % 60)}`;
 }
 
+/**
+ * A picture address as a CSS `url("…")` value. The address is used as the server sent it (already
+ * percent-encoded where it needs to be); only what would end the CSS string is escaped.
+ */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
 /** What the side menu shows and does; it keeps no state of its own and reads the app-wide state. */
 export class SideMenuModel {
   constructor(private readonly shell: AppShell) {}
@@ -29,7 +37,7 @@ export class SideMenuModel {
     return this.shell.context.globalPvd;
   }
 
-  /** The four event entries, while an event is open. */
+  /** The four event entries, then the door's history, while an event is open. */
   get eventEntries(): MenuEntry[] {
     if (!this.g.isEvent) return [];
     const event = this.g.currentEvent as Record<string, unknown>;
@@ -38,6 +46,8 @@ export class SideMenuModel {
       { text: 'Invite List', icon: 'mail', screen: 'InviteePage', run: () => this.shell.openPageE('Invitee', event) },
       { text: 'Add To Door List', icon: 'person-add', screen: 'AddToDoorPage', run: () => this.shell.openPushPageData('AddToDoor', event) },
       { text: 'Event Settings', icon: 'hammer', screen: 'EventSettingPage', run: () => this.shell.openPageE('EventSetting', event) },
+      // Pushed, so that back returns to the screen it was opened from.
+      { text: 'Door History', icon: 'time', screen: 'DoorHistoryPage', run: () => this.shell.openPushPageData('DoorHistory', event) },
     ];
     return entries.filter((e) => this.available(e));
   }
@@ -53,6 +63,11 @@ export class SideMenuModel {
   get loggedInEntry(): MenuEntry | undefined {
     const entry: MenuEntry = { text: 'Logged in as', icon: 'exit', screen: 'LogoutPage', run: () => this.shell.openPushPage('Logout') };
     return this.available(entry) ? entry : undefined;
+  }
+
+  /** The banner's background while an event is open: the event's picture. */
+  get eventBanner(): string {
+    return cssUrl(this.g.eventImage);
   }
 
   get userEmail(): string {

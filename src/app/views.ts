@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import type { ScreenName } from './screen-params';
 import type { ScreenViewProps } from './screen-view';
 import type { ViewRegistry } from './shell-view';
 
@@ -8,7 +9,8 @@ import type { ViewRegistry } from './shell-view';
 
 type ViewModule = Promise<{ default: ComponentType<ScreenViewProps<never>> }>;
 
-const LOADERS: Record<string, () => ViewModule> = {
+/** One view per screen: a screen without a view fails to compile. */
+const LOADERS: Record<ScreenName, () => ViewModule> = {
   LoginPage: () => import('../pages/login/login-view').then((m) => ({ default: m.LoginView })),
   ForgotPasswordPage: () => import('../pages/forgot-password/forgot-password-view').then((m) => ({ default: m.ForgotPasswordView })),
   EventPage: () => import('../pages/event/event-view').then((m) => ({ default: m.EventView })),
@@ -18,6 +20,9 @@ const LOADERS: Record<string, () => ViewModule> = {
   QrScannerPage: () => import('../pages/qr-scanner/qr-scanner-view').then((m) => ({ default: m.QrScannerView })),
   EventSettingPage: () => import('../pages/event-setting/event-setting-view').then((m) => ({ default: m.EventSettingView })),
   DeviceSettingPage: () => import('../pages/device-setting/device-setting-view').then((m) => ({ default: m.DeviceSettingView })),
+  InviteePage: () => import('../pages/invitee/invitee-view').then((m) => ({ default: m.InviteeView })),
+  InviteeInfoPage: () => import('../pages/invitee-info/invitee-info-view').then((m) => ({ default: m.InviteeInfoView })),
+  DoorHistoryPage: () => import('../pages/door-history/door-history-view').then((m) => ({ default: m.DoorHistoryView })),
   AddToDoorPage: () => import('../pages/add-to-door/add-to-door-view').then((m) => ({ default: m.AddToDoorView })),
   DoorListPage: () => import('../pages/door-list/door-list-view').then((m) => ({ default: m.DoorListView })),
 };

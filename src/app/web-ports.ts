@@ -25,7 +25,7 @@ export function createWebPorts(database: DatabasePort): Ports {
     kv,
     http: new FetchHttpClient(),
     network: new BrowserNetworkMonitor(),
-    device: new BrowserDeviceService(kv),
+    device: new BrowserDeviceService(kv, log),
     clock: new SystemClock(),
     random: new MathRandom(),
     bus: new LocalEventBus((topic, e) => log.log(`handler of ${topic} failed`, e)),

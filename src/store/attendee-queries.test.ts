@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../platform/database/node';
+import { openTestDatabase } from '../testing/node-database';
 import { attendeePageSql, attendeeSearchSql } from './attendee-queries';
 
 async function plan(sql: string, params: (string | number)[]) {

@@ -1,9 +1,19 @@
-// Queries of the attendee list and its check-in. Every value is a bound parameter.
+// Queries of the attendee list. Every value is a bound parameter.
 
-/** The columns of a ticket record. */
-const TICKET_COLUMNS = `gateway, attendee_first_name, attendee_last_name, ticket_id, checkin_status, check_in_device,
-  attendee_id, is_checked_in, check_in_time, purchase_ticket_id, order_id, created, attendee_email,
-  ticket_buyer_first_name, ticket_buyer_last_name, ticket_buyer_email`;
+import type { DatabaseHandle } from '../platform/database/types';
+import { selectCount, selectRows, type IdValue, type OrderRow } from './rows';
+
+/** The columns of a ticket record, as the attendee list reads them. */
+export const TICKET_KEYS = [
+  'gateway', 'attendee_first_name', 'attendee_last_name', 'ticket_id', 'checkin_status', 'check_in_device',
+  'attendee_id', 'is_checked_in', 'check_in_time', 'purchase_ticket_id', 'order_id', 'created', 'attendee_email',
+  'ticket_buyer_first_name', 'ticket_buyer_last_name', 'ticket_buyer_email',
+] as const;
+
+/** A ticket of the attendee list: these columns of its `orders` row. */
+export type TicketRecord = Pick<OrderRow, (typeof TICKET_KEYS)[number]>;
+
+const TICKET_COLUMNS = TICKET_KEYS.join(', ');
 
 /** `count` bound parameters for an IN list. */
 function placeholders(count: number): string {
@@ -50,10 +60,37 @@ export const CHECKED_IN_ON_DEVICE_SQL = `SELECT COUNT(*) AS total FROM orders
 /** Checked-in tickets of the event, every type and gateway. Params: event id. */
 export const CHECKED_IN_SQL = `SELECT COUNT(*) AS total FROM orders WHERE is_checked_in = 1 AND event_id = ?`;
 
-/**
- * The check-in of one ticket. Params: is_checked_in (1), check-in time (seconds), device
- * signature, checkin_status ("in"), purchase ticket id. Setting `is_checked_in` fires the
- * journal trigger, once per call.
- */
-export const CHECK_IN_SQL = `UPDATE orders SET is_checked_in = ?, check_in_time = ?, check_in_device = ?, checkin_status = ?
-  WHERE purchase_ticket_id = ?`;
+/** The ticket types excluded from the list: 0 first, then each type restricted on this device. */
+export type ExcludedTypes = readonly IdValue[];
+
+/** Ticket-type id (as text) to ticket name, for one event. */
+export async function readTicketNames(db: DatabaseHandle, args: { eventId: IdValue }): Promise<Record<string, string>> {
+  const rows = await selectRows<{ ticket_name: unknown; event_ticket_id: unknown }>(db, TICKET_NAMES_SQL, [args.eventId]);
+  const names: Record<string, string> = {};
+  for (const row of rows) names[String(row.event_ticket_id)] = String(row.ticket_name ?? '');
+  return names;
+}
+
+/** One page of the full list. */
+export function readAttendeePage(
+  db: DatabaseHandle,
+  args: { eventId: IdValue; excludedTypes: ExcludedTypes; limit: number; offset: number },
+): Promise<TicketRecord[]> {
+  return selectRows<TicketRecord>(db, attendeePageSql(args.excludedTypes.length), [args.eventId, ...args.excludedTypes, args.limit, args.offset]);
+}
+
+/** Every listed ticket whose attendee id or name contains `text` (LIKE: "%" and "_" are wildcards). */
+export function searchAttendees(db: DatabaseHandle, args: { eventId: IdValue; excludedTypes: ExcludedTypes; text: string }): Promise<TicketRecord[]> {
+  const pattern = `%${args.text}%`;
+  return selectRows<TicketRecord>(db, attendeeSearchSql(args.excludedTypes.length), [args.eventId, ...args.excludedTypes, pattern, pattern, pattern]);
+}
+
+/** Checked-in tickets of the event, every type and gateway. */
+export function countCheckedIn(db: DatabaseHandle, args: { eventId: IdValue }): Promise<number> {
+  return selectCount(db, CHECKED_IN_SQL, [args.eventId]);
+}
+
+/** Checked-in tickets of the event whose device signature begins with this device's id. */
+export function countCheckedInOnDevice(db: DatabaseHandle, args: { eventId: IdValue; deviceId: string }): Promise<number> {
+  return selectCount(db, CHECKED_IN_ON_DEVICE_SQL, [args.eventId, `${args.deviceId}%`]);
+}

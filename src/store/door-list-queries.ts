@@ -16,10 +16,10 @@ export const DOOR_LIST_COLUMNS = [
 export type DoorListColumn = (typeof DOOR_LIST_COLUMNS)[number];
 
 /**
- * One door-list ticket as written. Integer columns get numbers, or decimal digit strings for the
- * purchase ids (which may pass 2^53 and become exact 64-bit integers through the column's affinity).
+ * One door-list ticket as written: integer columns get integers (a purchase id beyond 2^53 - 1 as a
+ * bigint, bound as an exact 64-bit integer), text columns texts.
  */
-export type DoorListRow = Record<DoorListColumn, string | number>;
+export type DoorListRow = Record<DoorListColumn, string | number | bigint>;
 
 /** Bound parameters one statement may carry in this SQLite build. */
 export const MAX_BOUND_PARAMETERS = 32766;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../platform/database/node';
+import { openTestDatabase } from '../testing/node-database';
 import type { DatabaseHandle } from '../platform/database/types';
 import { MemoryDebugLog } from '../platform/log/fake';
 import { ORDER_KEYS } from './record-keys';
@@ -34,7 +34,10 @@ describe('the value form', () => {
     { value: -0, qty: [0, 'integer'], total: [0, 'real'], name: ['0', 'text'] },
     { value: -42, qty: [-42, 'integer'], total: [-42, 'real'], name: ['-42', 'text'] },
     { value: 2 ** 53 - 1, qty: [2 ** 53 - 1, 'integer'], total: [2 ** 53 - 1, 'real'], name: ['9007199254740991', 'text'] },
-    { value: 2 ** 60, qty: [2 ** 60, 'integer'], total: [2 ** 60, 'real'], name: ['1152921504606847000', 'text'] },
+    // A number beyond 2^53 has lost digits before it arrives; its text is stored and read back exactly.
+    { value: 2 ** 60, qty: [1152921504606847000n, 'integer'], total: [2 ** 60, 'real'], name: ['1152921504606847000', 'text'] },
+    // An exact integer from the parse of an answer.
+    { value: 17665000000001043n, qty: [17665000000001043n, 'integer'], total: [Number(17665000000001043n), 'real'], name: ['17665000000001043', 'text'] },
     { value: 1.5, qty: [1.5, 'real'], total: [1.5, 'real'], name: ['1.5', 'text'] },
     { value: 0.1 + 0.2, qty: [0.30000000000000004, 'real'], total: [0.30000000000000004, 'real'], name: ['0.30000000000000004', 'text'] },
     { value: 1e21, qty: [1e21, 'real'], total: [1e21, 'real'], name: ['1e+21', 'text'] },

@@ -1,31 +1,20 @@
-import type { ImportReport, ListName } from '../platform/database/types';
+import type {
+  AnswerImporter,
+  BulkWriter,
+  ImportReport,
+  ImportTable,
+  ListName,
+  TextValue,
+} from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
 import { EVENT_KEYS, INVITATION_KEYS, ORDER_KEYS } from './record-keys';
 import { INDEXES, quoteName } from './schema';
+import { parseServerJson, toJsonText } from './server-json';
 
 // How the server's lists are stored. The writing itself (one reused statement, every value bound
 // as text from one buffer) is the database engine's; this module decides what is written.
 
-export type ImportTable = 'events' | 'orders' | 'invitations';
-
-/** Writes rows fast: the database engine implements it. */
-export interface BulkWriter {
-  /** Runs one statement without parameters (BEGIN, COMMIT, ROLLBACK); throws on failure. */
-  exec(sql: string): void;
-  prepareInsert(sql: string): BulkInsert;
-}
-
-/**
- * A value bound as text: a string as is, or a safe integer, which the engine writes as its decimal
- * digits (the same text as `String(n)`, without making the string).
- */
-export type TextValue = string | number;
-
-export interface BulkInsert {
-  /** Binds every value as text, in order, and steps once; returns the rows changed; throws on failure. */
-  insert(values: readonly TextValue[]): number;
-  finalize(): void;
-}
+export type { ImportTable } from '../platform/database/types';
 
 export const TABLE_KEYS: Readonly<Record<ImportTable, readonly string[]>> = {
   events: EVENT_KEYS,
@@ -48,12 +37,13 @@ export function importSql(verb: Verb, table: ImportTable): string {
 }
 
 /**
- * The text bound for a record's value: a text as is, a number in its shortest decimal form,
- * true/false, "null", "undefined" for a missing key, and the JSON text of an object or array.
+ * The text bound for a record's value: a text as is, a number in its shortest decimal form, a
+ * bigint in all its digits, true/false, "null", "undefined" for a missing key, and the JSON text of
+ * an object or array.
  */
 export function toText(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'object') return value === null ? 'null' : JSON.stringify(value);
+  if (typeof value === 'object') return value === null ? 'null' : toJsonText(value);
   return String(value);
 }
 
@@ -198,3 +188,11 @@ export function runRefreshImport(writer: BulkWriter, table: ImportTable, list: u
     return false;
   }
 }
+
+/** How the database thread parses and stores the server's answers. */
+export const storeImporter: AnswerImporter = {
+  parse: parseServerJson,
+  importLogin: (writer, answer, log) =>
+    runLoginImport(writer, { eventList: answer.eventList, invitations: answer.invitations, orderList: answer.orderList }, log),
+  importRefresh: runRefreshImport,
+};

@@ -1,5 +1,8 @@
 // Queries of the QR scanner.
 
+import type { DatabaseHandle } from '../platform/database/types';
+import { selectRows, type IdValue, type OrderRow } from './rows';
+
 /** The columns of a scanned ticket. */
 export const SCANNED_TICKET_COLUMNS = [
   'attendee_first_name',
@@ -26,3 +29,11 @@ export const SCANNED_TICKET_COLUMNS = [
  */
 export const FIND_SCANNED_TICKET_SQL = `SELECT ${SCANNED_TICKET_COLUMNS.join(', ')} FROM orders
   WHERE event_id = ? AND attendee_id = ? AND attendee_id <> '' LIMIT 1`;
+
+/** A scanned ticket: these columns of its `orders` row. */
+export type ScannedTicket = Pick<OrderRow, (typeof SCANNED_TICKET_COLUMNS)[number]>;
+
+/** The ticket of the event whose code is exactly `attendeeId`, or undefined. */
+export async function findScannedTicket(db: DatabaseHandle, args: { eventId: IdValue; attendeeId: string }): Promise<ScannedTicket | undefined> {
+  return (await selectRows<ScannedTicket>(db, FIND_SCANNED_TICKET_SQL, [args.eventId, args.attendeeId]))[0];
+}

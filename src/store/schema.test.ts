@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeDatabasePort, openTestDatabase } from '../platform/database/node';
+import { nodeDatabasePort, openTestDatabase } from '../testing/node-database';
 import type { DatabaseHandle } from '../platform/database/types';
 import { MemoryDebugLog } from '../platform/log/fake';
 import { EVENT_KEYS, INVITATION_KEYS, ORDER_KEYS } from './record-keys';
@@ -50,7 +50,7 @@ describe('the reset', () => {
   });
 
   it('empties the four data tables and keeps the older definitions of events, orders_sync and device', async () => {
-    const db = await new NodeDatabasePort().open('old.sqlite3');
+    const db = await nodeDatabasePort().open('old.sqlite3');
     await db.executeSql('CREATE TABLE events (id INTEGER, event_ticket_id INTEGER PRIMARY KEY, title TEXT)');
     await db.executeSql('CREATE TABLE orders (sync_id INTEGER PRIMARY KEY, old_column TEXT)');
     await db.executeSql("INSERT INTO events VALUES (1, 2, 'old')");
@@ -66,7 +66,7 @@ describe('the reset', () => {
   });
 
   it('logs a CREATE TABLE that fails and still runs the rest', async () => {
-    const db = await new NodeDatabasePort().open('clash.sqlite3');
+    const db = await nodeDatabasePort().open('clash.sqlite3');
     await db.executeSql('CREATE TABLE device (name TEXT, sound TEXT, id TEXT)');
     await db.executeSql('CREATE INDEX invitations ON device (name)');
     const log = new MemoryDebugLog();

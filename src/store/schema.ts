@@ -7,8 +7,8 @@ export interface ColumnDefinition {
   readonly type: string;
 }
 
-function columns(spec: string): readonly ColumnDefinition[] {
-  return spec
+function columns(lines: string): readonly ColumnDefinition[] {
+  return lines
     .trim()
     .split('\n')
     .map((line) => {
@@ -191,6 +191,26 @@ export const DEVICE_TABLE = columns(`
   id TEXT
 `);
 
+/**
+ * The door's history: each check-in and each refusal this device made, by the event, with what
+ * the screen lists of it. Written by the check-in and by every refusal; `journal_sync_id` names
+ * the journal row of a check-in, whose deletion means the server has it.
+ */
+export const DOOR_HISTORY_TABLE = columns(`
+  history_id INTEGER PRIMARY KEY AUTOINCREMENT
+  event_id INTEGER
+  at INTEGER
+  result TEXT
+  attendee_id TEXT
+  attendee_first_name TEXT
+  attendee_last_name TEXT
+  ticket_id INTEGER
+  purchase_ticket_id INTEGER
+  first_check_in_time TEXT
+  first_check_in_device TEXT
+  journal_sync_id INTEGER
+`);
+
 const names = (table: readonly ColumnDefinition[]): readonly string[] => table.map((c) => c.name);
 
 /** Column names of each table, in table order. */
@@ -199,6 +219,7 @@ export const ORDERS_COLUMNS = names(ORDERS_TABLE);
 export const INVITATIONS_COLUMNS = names(INVITATIONS_TABLE);
 export const ORDERS_SYNC_COLUMNS = names(ORDERS_SYNC_TABLE);
 export const DEVICE_COLUMNS = names(DEVICE_TABLE);
+export const DOOR_HISTORY_COLUMNS = names(DOOR_HISTORY_TABLE);
 
 /** A column name as an SQL identifier (`delete` is a keyword). */
 export function quoteName(name: string): string {
@@ -222,6 +243,9 @@ FOR EACH ROW BEGIN
   INSERT INTO orders_sync (id, is_checked_in, check_in_time, check_in_device, is_checked_out, check_out_time, check_out_device)
   VALUES (old.purchase_ticket_id, 0, 0, 0, new.is_checked_out, strftime('%s', 'now'), new.check_out_device);
 END`;
+
+/** Also issued before the first use of the history, for a database reset by an older version. */
+export const CREATE_DOOR_HISTORY_TABLE = createTable('door_history', DOOR_HISTORY_TABLE);
 
 /** The indexes of the app's reads, by name. */
 export const INDEXES: readonly { name: string; sql: string }[] = [
@@ -253,6 +277,9 @@ export const RESET_STATEMENTS: readonly string[] = [
   'DELETE FROM orders',
   'DELETE FROM invitations',
   'DELETE FROM orders_sync',
+  // The door's history belongs to the login, as the lists do.
+  CREATE_DOOR_HISTORY_TABLE,
+  'DELETE FROM door_history',
   // Indexes of the app's reads; `orders` and `invitations` are new at this point, so they are too.
   ...INDEX_STATEMENTS,
 ];

@@ -27,7 +27,3 @@ export const JOURNAL_COUNTER_SQL = `SELECT seq FROM sqlite_sequence WHERE name =
  * between are the journal's copy of the server's own statement). Parameters: the two counters.
  */
 export const UNCONFIRMED_JOURNAL_COUNT_SQL = `SELECT COUNT(*) AS n FROM orders_sync WHERE sync_id <= ? OR sync_id > ?`;
-
-/** Number of door-list orders with tickets the server has not acknowledged. */
-export const UNACKNOWLEDGED_DOOR_LIST_COUNT_SQL = `SELECT COUNT(DISTINCT order_id) AS n FROM orders
-  WHERE getway_status IS NULL AND gateway = 'DoorList'`;

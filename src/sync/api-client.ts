@@ -1,4 +1,8 @@
 import type { HttpClient, HttpRequest, HttpResult, ResponseType } from '../platform/http/types';
+import { toJsonText } from '../store/server-json';
+
+/** JSON text of a body, integers beyond 2^53 (bigint) written with every digit. */
+export { toJsonText };
 
 /** One row of `orders_sync` as uploaded: its nine columns in column order. */
 export interface JournalRecord {
@@ -252,22 +256,6 @@ export function encodePathSegment(value: string | number): string {
   return encodeURIComponent(String(value)).replace(/%(24|26|2B|2C|3B|3D|3A|40)/g, (_, hex: string) =>
     String.fromCharCode(parseInt(hex, 16)),
   );
-}
-
-/**
- * JSON text of a body. 64-bit integers read back from the database as bigint are written as the
- * JSON numbers they are (JSON.stringify alone refuses them).
- */
-export function toJsonText(value: unknown): string {
-  let marker: string | undefined;
-  const text = JSON.stringify(value, (_key, v: unknown) => {
-    if (typeof v !== 'bigint') return v;
-    marker ??= `bigint:${Math.random().toString(36).slice(2)}:`;
-    return marker + v.toString();
-  });
-  if (marker === undefined) return text;
-  const pattern = new RegExp(`"${marker}(-?\\d+)"`, 'g');
-  return text.replace(pattern, '$1');
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

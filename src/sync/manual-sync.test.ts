@@ -1,18 +1,12 @@
 import { runInAction } from 'mobx';
+import { looseNav } from '../testing/loose-nav';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../server/faults';
 import type { LoginPage } from '../pages/login/login-page';
 import { startShell } from '../testing/test-context';
 import { ApiClient } from './api-client';
 import {
-  CANCEL_LOGOUT,
-  LOGOUT_ANYWAY,
-  LOGOUT_FAILED_TEXT,
   ManualSync,
-  OFFLINE_ALERT,
-  REFRESH_FAILED_TEXT,
-  SYNC_FAILED_TEXT,
-  SYNC_OVERLAY_TEXT,
 } from './manual-sync';
 import { addDoorListOrder, checkIn, journal, journalIds, orderRow, serverTickets, startSyncBed, type SyncBed } from './test-support';
 
@@ -34,7 +28,7 @@ afterEach(async () => {
 
 /** Stand-ins for the screens the sync navigates between, so that only the sync's own work runs. */
 async function withStubScreens(...stack: string[]): Promise<ManualSync> {
-  const { nav } = bed.app.context;
+  const nav = looseNav(bed.app.context.nav);
   for (const name of ['EventPage', 'LoginPage', 'LogoutPage', 'OtherPage']) nav.register({ name, segment: name, create: () => ({}) });
   await nav.setRoot(stack[0]);
   for (const name of stack.slice(1)) await nav.push(name);
@@ -60,7 +54,7 @@ describe('manual sync', () => {
     runInAction(() => (bed.app.context.globalPvd.isOnline = online));
     const sync = await withStubScreens('EventPage', 'LogoutPage');
     expect(await sync.syncDataNow(logout)).toBe('offline');
-    expect(bed.app.ports.ui.alerts).toEqual([OFFLINE_ALERT]);
+    expect(bed.app.ports.ui.alerts).toEqual([{ header: 'Offline', message: 'You are offline you cannot logout when you not online. Please reconnect your internet connection.', buttons: [{ text: 'OK' }] }]);
     expect(stackNames()).toEqual(['EventPage']);
     expect(bed.app.ports.ui.loadings).toHaveLength(0);
     expect(bed.server.state.requests).toHaveLength(0);
@@ -74,7 +68,7 @@ describe('manual sync', () => {
     expect(stackNames()).toEqual(['EventPage']);
   });
 
-  it('uploads with the token, applies the answer, refreshes the three lists and opens the event list (M2 to M7)', async () => {
+  it('uploads with the token, applies the answer, refreshes the three lists and opens the event list', async () => {
     const [a, b] = serverTickets(bed, EVENT, 2);
     await checkIn(bed.db, a.purchase_ticket_id);
     await checkIn(bed.db, b.purchase_ticket_id);
@@ -87,7 +81,7 @@ describe('manual sync', () => {
     expect(await sync.syncDataNow(false)).toBe('refreshed');
 
     const { ui, kv, clock } = bed.app.ports;
-    expect(ui.loadings.map((l) => [l.options, l.closedBy])).toEqual([[{ message: SYNC_OVERLAY_TEXT, durationMs: 300_000, keepOnScreenChange: false }, 'dismiss']]);
+    expect(ui.loadings.map((l) => [l.options, l.closedBy])).toEqual([[{ message: 'Syncing your changes with server. Please wait a moment.', durationMs: 300_000, keepOnScreenChange: false }, 'dismiss']]);
     expect(requestPaths()).toEqual(['/api/users/sync', '/api/users/eventSync']);
     const [upload] = bed.uploads();
     expect(upload.keys).toEqual(['inviteOrderSync', 'token', 'device_uuid', 'jsonData', 'lastSyncAt']);
@@ -139,7 +133,7 @@ describe('manual sync', () => {
 
       const { ui, kv } = bed.app.ports;
       expect(ui.loadings.map((l) => l.closedBy)).toEqual(['dismiss']);
-      expect(ui.toasts.map((t) => t.options.message)).toEqual([logout ? LOGOUT_FAILED_TEXT : SYNC_FAILED_TEXT]);
+      expect(ui.toasts.map((t) => t.options.message)).toEqual([logout ? 'Logout failed: your changes could not be sent to the server. Please try again.' : 'Sync failed. Your changes are kept on this device and will be sent with the next sync.']);
       expect(await journal(bed.db)).toEqual(before);
       expect(bed.app.context.globalPvd.lastSyncTime).toBe(0);
       expect(kv.data.has('lastSync')).toBe(false);
@@ -171,7 +165,7 @@ describe('manual sync', () => {
     expect(await sync.syncDataNow(false)).toBe('failed');
     const { ui, kv } = bed.app.ports;
     expect(ui.loadings.map((l) => l.closedBy)).toEqual(['dismiss']);
-    expect(ui.toasts.map((t) => t.options.message)).toEqual([REFRESH_FAILED_TEXT]);
+    expect(ui.toasts.map((t) => t.options.message)).toEqual(['Your changes were sent, but the latest data could not be downloaded. Please sync again.']);
     expect(await journal(bed.db)).toHaveLength(0); // the upload itself was applied
     expect(kv.data.has('lastSync')).toBe(false);
     expect(stackNames()).toEqual(['EventPage', 'OtherPage']);
@@ -202,8 +196,8 @@ describe('logout sync', () => {
   });
 
   it.each([
-    [CANCEL_LOGOUT, 'cancelled', ['EventPage'], true],
-    [LOGOUT_ANYWAY, 'logged-out', ['LoginPage'], false],
+    ['Cancel', 'cancelled', ['EventPage'], true],
+    ['Log out anyway', 'logged-out', ['LoginPage'], false],
   ])('changes the server has not confirmed: a warning, then "%s"', async (choice, outcome, stack, signedIn) => {
     for (const t of serverTickets(bed, EVENT, 4)) await checkIn(bed.db, t.purchase_ticket_id);
     bed.server.faults.set('sync', { dropDeleteIds: true });
@@ -215,7 +209,7 @@ describe('logout sync', () => {
     const { ui, kv } = bed.app.ports;
     expect(ui.alerts).toHaveLength(1);
     expect(ui.alerts[0].message).toContain('2 check-in changes');
-    expect(ui.alerts[0].buttons.map((b) => b.text)).toEqual([CANCEL_LOGOUT, LOGOUT_ANYWAY]);
+    expect(ui.alerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'Log out anyway']);
     expect(ui.loadings.map((l) => l.closedBy)).toEqual(['dismiss']);
     expect(stackNames()).toEqual(stack);
     expect(kv.data.has('lastLogin')).toBe(signedIn);
@@ -227,7 +221,7 @@ describe('logout sync', () => {
     const [a, b] = serverTickets(bed, EVENT, 2);
     await checkIn(bed.db, a.purchase_ticket_id);
     const sync = await withStubScreens('EventPage', 'LogoutPage');
-    bed.app.ports.ui.alertAnswers.push(CANCEL_LOGOUT);
+    bed.app.ports.ui.alertAnswers.push('Cancel');
     const release = bed.http.hold();
     const running = sync.syncDataNow(true);
     await vi.waitFor(() => expect(bed.uploads()).toHaveLength(1));
@@ -250,16 +244,45 @@ describe('logout sync', () => {
   });
 
   it.each([
-    ['acknowledges door-list orders named in orderInsertedList and logs out', {}, 'logged-out', 0],
-    ['warns when the answer does not acknowledge a door-list order', { dropKeys: ['orderInsertedList'] }, 'cancelled', 1],
-  ])('%s', async (_name, fault: Fault, outcome, alerts) => {
+    ['acknowledges door-list orders named in orderInsertedList and logs out', {}],
+    ['takes the door-list orders an answer without orderInsertedList carried as received, and logs out', { dropKeys: ['orderInsertedList'] }],
+  ])('%s', async (_name, fault: Fault) => {
     await addDoorListOrder(bed.db, EVENT, 6002, 2);
     bed.server.faults.set('sync', fault);
     const sync = await withStubScreens('EventPage', 'LogoutPage');
-    bed.app.ports.ui.alertAnswers.push(CANCEL_LOGOUT);
-    expect(await sync.syncDataNow(true)).toBe(outcome);
-    expect(bed.app.ports.ui.alerts).toHaveLength(alerts);
-    if (alerts) expect(bed.app.ports.ui.alerts[0].message).toContain('1 door-list order made');
-    else expect((await orderRow(bed.db, 900_000 + 60020))?.getway_status).toBe('sync');
+    expect(await sync.syncDataNow(true)).toBe('logged-out');
+    expect(bed.app.ports.ui.alerts).toHaveLength(0);
+  });
+
+  it('still warns about a door-list order made while the logout upload was on its way', async () => {
+    bed.server.faults.set('sync', { dropKeys: ['orderInsertedList'] });
+    const sync = await withStubScreens('EventPage', 'LogoutPage');
+    const release = bed.http.hold();
+    const run = sync.syncDataNow(true);
+    await vi.waitFor(() => expect(bed.server.state.requestsTo('users/sync')).toHaveLength(1));
+    await addDoorListOrder(bed.db, EVENT, 6003, 1);
+    release();
+    bed.app.ports.ui.alertAnswers.push('Cancel');
+    expect(await run).toBe('cancelled');
+    expect(bed.app.ports.ui.alerts[0].message).toBe('The server has not confirmed 1 door-list order made on this device. If you log out now, they are lost.');
+  });
+
+  it('"Cancel" leaves staff where they went while the warning was up', async () => {
+    bed.server.faults.set('sync', { dropDeleteIds: true });
+    for (const t of serverTickets(bed, EVENT, 2)) await checkIn(bed.db, t.purchase_ticket_id);
+    const sync = await withStubScreens('EventPage', 'OtherPage', 'LogoutPage');
+    const { nav, ui } = { nav: bed.app.context.nav, ui: bed.app.ports.ui };
+    let answer!: (text: string) => void;
+    ui.alert = async (options) => {
+      ui.alerts.push(options);
+      return new Promise<string>((r) => (answer = r));
+    };
+    const run = sync.syncDataNow(true);
+    await vi.waitFor(() => expect(ui.alerts).toHaveLength(1));
+    // Staff go back from the logout screen while the warning is up, then choose "Cancel".
+    await nav.pop();
+    answer('Cancel');
+    expect(await run).toBe('cancelled');
+    expect(stackNames()).toEqual(['EventPage', 'OtherPage']);
   });
 });

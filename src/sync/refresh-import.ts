@@ -1,6 +1,6 @@
-import type { GlobalProvider } from '../app/global-provider';
 import type { DatabaseHandle, HeldAnswer } from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
+import type { SyncState } from './sync-context';
 
 export type RefreshImportOutcome = 'stored' | 'partial' | 'unreadable';
 
@@ -9,7 +9,7 @@ export type RefreshImportOutcome = 'stored' | 'partial' | 'unreadable';
  * are imported together on `db` (events, orders, invitations, each its own transaction).
  */
 export async function importRefreshAnswer(
-  globalPvd: GlobalProvider,
+  globalPvd: SyncState,
   db: DatabaseHandle,
   body: ArrayBuffer,
   log: DebugLog,

@@ -1,6 +1,6 @@
-import { StorageKeys } from '../app/storage-keys';
+import { StorageKeys } from '../store/storage-keys';
 import type { Clock } from '../platform/clock/types';
-import type { DatabaseHandle, SqlValue } from '../platform/database/types';
+import type { DatabaseHandle, ServerStatementResult, SqlValue } from '../platform/database/types';
 import type { KeyValueStore } from '../platform/kv/types';
 import type { DebugLog } from '../platform/log/types';
 import {
@@ -35,13 +35,20 @@ export async function readLastSyncAt(kv: KeyValueStore, clock: Clock, log: Debug
   return typeof lastSync === 'number' ? (clock.now() - lastSync) / 1000 : null;
 }
 
-/** Runs the server's statement as received, in one call; resolves false when it failed (logged). */
-export function runServerStatement(db: DatabaseHandle, sql: string, log: DebugLog): Promise<boolean> {
-  return db.executeSql(sql).then(
-    () => true,
+/**
+ * Runs the server's statement as received, in one call, under the database's guard (data changes
+ * to `orders`, `events` and `invitations` only). A refused or failing statement is logged.
+ */
+export function runServerStatement(db: DatabaseHandle, sql: string, log: DebugLog): Promise<ServerStatementResult['outcome']> {
+  return db.executeServerStatement(sql).then(
+    (result) => {
+      if (result.outcome === 'refused') log.log('error sql', `the server statement was refused: ${result.message}`);
+      if (result.outcome === 'failed') log.log('error sql', `the server statement failed: ${result.message}`);
+      return result.outcome;
+    },
     (e: unknown) => {
-      log.log('the server statement failed', e);
-      return false;
+      log.log('error sql', 'the server statement could not be run', e);
+      return 'failed' as const;
     },
   );
 }
@@ -65,11 +72,14 @@ export function acknowledgeDoorListOrders(db: DatabaseHandle, orderIds: readonly
   return Promise.all(statements).then(() => undefined);
 }
 
-/** Deletes the listed journal rows in one statement, however long the list. */
-export function deleteJournalRows(db: DatabaseHandle, syncIds: readonly unknown[], log: DebugLog): Promise<void> {
+/** Deletes the listed journal rows in one statement, however long the list; resolves with the rows deleted. */
+export function deleteJournalRows(db: DatabaseHandle, syncIds: readonly number[], log: DebugLog): Promise<number> {
   return db.executeSql(DELETE_JOURNAL_ROWS_SQL, [JSON.stringify(syncIds)]).then(
-    () => undefined,
-    (e: unknown) => log.log('journal delete failed', e),
+    (r) => r.rowsAffected,
+    (e: unknown) => {
+      log.log('journal delete failed', e);
+      return 0;
+    },
   );
 }
 

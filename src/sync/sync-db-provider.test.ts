@@ -43,13 +43,13 @@ async function run(p: SyncDbProvider) {
 }
 
 /** Another device checks a ticket in on the server, so that the next answer carries an `orderSql`. */
-function otherDeviceCheckIn(purchaseTicketId: number | string): void {
+function otherDeviceCheckIn(purchaseTicketId: number | string | bigint): void {
   const ticket = bed.server.state.ticket(purchaseTicketId)!;
   bed.server.state.checkIn(ticket, 1_799_999_000, 'other-device|iOS|Apple:iPhone|17|Back Door', 'other-device');
 }
 
 describe('background sync', () => {
-  it('uploads the door-list orders and the journal, then applies the answer in the order B1 to B5', async () => {
+  it('uploads the door-list orders and the journal, then applies the answer in order', async () => {
     const recording = new RecordingDatabasePort(bed.app.context.database);
     bed.app.context.database = recording;
     const [a, b, other] = serverTickets(bed, EVENT, 3);
@@ -79,7 +79,7 @@ describe('background sync', () => {
     const received = bed.server.state.requestsTo(`users/sync/${EVENT}`)[0];
     expect(received.headers.authorization).toBe(`Bearer ${bed.app.context.globalPvd.userToken}`);
 
-    // B2 then B4: the two selects, then the statement, the acknowledgement and the delete, in this order.
+    // The two selects, then the statement, the acknowledgement and the delete, in this order.
     expect(recording.statements.map((s) => s.sql)).toEqual([
       DOOR_LIST_ORDERS_SQL,
       JOURNAL_ROWS_SQL,
@@ -213,7 +213,6 @@ describe('background sync', () => {
     ['a malformed answer', { malformed: true }],
     ['an error status', { status: 500 }],
     ['a time-out', { hang: true }],
-    ['an orderSql that fails on the device', { orderSql: 'UPDATE orders SET no_such_column = 1' }],
   ];
 
   it.each(failures)('%s: nothing is applied and the next upload sends everything again', async (_name, fault) => {

@@ -1,18 +1,15 @@
-import { runInAction } from 'mobx';
-import type { AppContext } from '../app/context';
-import { StorageKeys } from '../app/storage-keys';
+import { StorageKeys } from '../store/storage-keys';
 import type { TimerHandle } from '../platform/clock/types';
 import { DATABASE_NAME, type DatabaseHandle } from '../platform/database/types';
 import { describeFailure } from '../platform/http/types';
-import type { DoorListOrderRecord, JournalRecord, SyncAnswer } from './api-client';
-import {
-  acknowledgeDoorListOrders,
-  deleteJournalRows,
-  readLastSyncAt,
-  runServerStatement,
-  selectDoorListOrders,
-  selectJournal,
-} from './sync-data';
+import type { DoorListOrderRecord, JournalRecord } from './api-client';
+import { applySyncAnswer, recordSync, statementApplied } from './apply-answer';
+import { readLastSyncAt, selectDoorListOrders, selectJournal } from './sync-data';
+import type { SyncContext } from './sync-context';
+import { syncHealth, type SyncHealthContext } from './sync-health';
+
+/** What a background sync uses of the app: the sync's services and the run-long health record's. */
+export type SyncDbContext = SyncContext & SyncHealthContext;
 
 /** How one background run ended. */
 export type SyncOutcome =
@@ -44,7 +41,7 @@ export class SyncDbProvider {
   /** The run started last by `syncDatabase`; resolves with its outcome, never rejects. */
   lastRun: Promise<SyncOutcome> = Promise.resolve('not-ready');
 
-  constructor(private readonly context: AppContext) {
+  constructor(private readonly context: SyncDbContext) {
     context.globalPvd.setHeader();
     this.opened = context.database.open(DATABASE_NAME).then(
       (handle) => void (this.database = handle),
@@ -57,7 +54,7 @@ export class SyncDbProvider {
     this.lastRun = this.runOnce();
   }
 
-  /** One background sync, steps B1 to B5. */
+  /** One background sync: the gate, the two selects, the upload and its answer. */
   async runOnce(): Promise<SyncOutcome> {
     const { kv, log } = this.context;
     const db = this.database;
@@ -99,41 +96,28 @@ export class SyncDbProvider {
 
   /** The background upload and the handling of its answer. */
   async sendData(jsonData: readonly JournalRecord[], inviteOrderSync: readonly DoorListOrderRecord[]): Promise<SyncOutcome> {
-    const { api, kv, clock, log, globalPvd } = this.context;
+    const { api, kv, clock, log } = this.context;
     if (this.syncEventId === undefined) {
       log.log('background sync skipped: no event set');
       return 'no-event';
     }
+    const health = syncHealth(this.context);
     const lastSyncAt = await readLastSyncAt(kv, clock, log);
     const result = await api.syncEvent(this.syncEventId, { inviteOrderSync, device_uuid: this.syncDeviceId, jsonData, lastSyncAt });
     if (result.tag !== 'ok') {
       log.log('error', `background sync: ${describeFailure(result)}`);
+      health.failed(result, jsonData.length + inviteOrderSync.length);
       return 'failed';
     }
     log.log('Sync Done.');
-    if (!(await this.apply(result.value))) {
-      log.log('error sql', 'background sync: the server statement failed, nothing of the answer was applied');
-      return 'failed';
-    }
-    const now = clock.now();
-    await kv.set(StorageKeys.lastSync, now).catch((e: unknown) => log.log('could not store lastSync', e));
-    runInAction(() => (globalPvd.lastSyncTime = now));
+    health.succeeded();
+    const db = this.database;
+    if (!db) return 'not-ready';
+    const applied = await applySyncAnswer(db, result.value, { jsonData, inviteOrderSync }, log);
+    // A statement that did not run leaves lastSync as it was, so the next upload asks for that
+    // span again; the rows the server applied are acknowledged either way.
+    if (statementApplied(applied)) await recordSync(this.context);
     return 'done';
-  }
-
-  /** Runs the server's statement on the local database; resolves false when it failed. */
-  updateSyncDb(statement: string): Promise<boolean> {
-    return this.withHandle((db) => runServerStatement(db, statement, this.context.log), false);
-  }
-
-  /** Marks the listed door-list orders as acknowledged, one statement per order id. */
-  updateSyncDoorList(orderIds: readonly unknown[]): Promise<void> {
-    return this.withHandle((db) => acknowledgeDoorListOrders(db, orderIds, this.context.log), undefined);
-  }
-
-  /** Deletes the listed journal rows in one statement. */
-  removeItem(syncIds: readonly unknown[]): Promise<void> {
-    return this.withHandle((db) => deleteJournalRows(db, syncIds, this.context.log), undefined);
   }
 
   /**
@@ -144,28 +128,5 @@ export class SyncDbProvider {
     const { clock } = this.context;
     const handle: TimerHandle = clock.setInterval(() => this.syncDatabase(), intervalMs);
     return () => clock.clearInterval(handle);
-  }
-
-  /**
-   * The answer's statements in this order: the server's statement, the door-list marks, the
-   * journal delete (the last two issued together). The marks and the delete wait until the
-   * statement has run: when it fails, nothing of the answer is applied, so the journal keeps
-   * every row and goes again with the next upload. Resolves false then.
-   */
-  private async apply(answer: SyncAnswer): Promise<boolean> {
-    if (answer.orderSql !== '' && !(await this.updateSyncDb(answer.orderSql))) return false;
-    const work: Promise<void>[] = [];
-    if (answer.orderInsertedList.length > 0) work.push(this.updateSyncDoorList(answer.orderInsertedList));
-    if (answer.deleteSyncId.length > 0) work.push(this.removeItem(answer.deleteSyncId));
-    await Promise.all(work);
-    return true;
-  }
-
-  private withHandle<T>(run: (db: DatabaseHandle) => Promise<T>, skipped: T): Promise<T> {
-    if (!this.database) {
-      this.context.log.log('sync statement skipped: the database is not open');
-      return Promise.resolve(skipped);
-    }
-    return run(this.database);
   }
 }

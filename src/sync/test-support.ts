@@ -6,7 +6,7 @@ import type { OrderRecord } from '../../server/demo-data';
 import { type DatabaseHandle, type DatabasePort, type Row, type SqlValue } from '../platform/database/types';
 import type { HttpClient, HttpRequest, HttpResult } from '../platform/http/types';
 import { FetchHttpClient } from '../platform/http/web';
-import { CHECK_IN_SQL } from '../store/attendee-queries';
+import { checkInTicketRow } from '../store/check-in-queries';
 import { signInDirectly } from '../testing/sign-in';
 import { createTestContext, type TestApp } from '../testing/test-context';
 
@@ -55,7 +55,7 @@ export function serverTickets(bed: SyncBed, eventId: number, n: number): OrderRe
 
 /** Checks a ticket in as the attendee list does; the trigger adds one journal row. */
 export async function checkIn(db: DatabaseHandle, purchaseTicketId: SqlValue, time = 1_800_000_000): Promise<void> {
-  await db.executeSql(CHECK_IN_SQL, [1, String(time), DEVICE_INFO, 'in', purchaseTicketId]);
+  await checkInTicketRow(db, { purchaseTicketId, time, device: DEVICE_INFO });
 }
 
 export async function journal(db: DatabaseHandle): Promise<Row[]> {
@@ -115,6 +115,8 @@ export interface RecordedStatement {
   sql: string;
   params: readonly SqlValue[];
   rowsAffected?: number;
+  /** The server's statement, run under the guard. */
+  server?: boolean;
 }
 
 /** A database port whose handles record every statement they run, in the order issued. */
@@ -125,6 +127,10 @@ export class RecordingDatabasePort implements DatabasePort {
   gate: Promise<void> = Promise.resolve();
 
   constructor(private readonly inner: DatabasePort) {}
+
+  keepStorage(): Promise<boolean> {
+    return this.inner.keepStorage();
+  }
 
   async open(name: string): Promise<DatabaseHandle> {
     await this.gate;
@@ -138,6 +144,15 @@ export class RecordingDatabasePort implements DatabasePort {
             statements.push(entry);
             const result = await target.executeSql(sql, params);
             entry.rowsAffected = result.rowsAffected;
+            return result;
+          };
+        }
+        if (prop === 'executeServerStatement') {
+          return async (sql: string) => {
+            const entry: RecordedStatement = { sql, params: [], server: true };
+            statements.push(entry);
+            const result = await target.executeServerStatement(sql);
+            entry.rowsAffected = result.outcome === 'ran' ? result.rowsAffected : undefined;
             return result;
           };
         }

@@ -5,7 +5,8 @@ import { SCREENS } from '../app/screens';
 import { FakeBackKey } from '../platform/back-key/fake';
 import { RecordingEventBus } from '../platform/bus/fake';
 import { FakeClock } from '../platform/clock/fake';
-import { NodeDatabasePort } from '../platform/database/node';
+import type { NodeDatabasePort } from '../platform/database/node';
+import { nodeDatabasePort } from './node-database';
 import { FakeDeviceService } from '../platform/device/fake';
 import { FakeHttpClient } from '../platform/http/fake';
 import type { HttpClient } from '../platform/http/types';
@@ -74,7 +75,7 @@ export function createTestContext(options: TestContextOptions = {}): TestApp {
     backKey: new FakeBackKey(),
     log,
     platform: new ImmediateReady(),
-    database: new NodeDatabasePort(log),
+    database: nodeDatabasePort(log),
     splash: new FakeSplashScreen(),
     nativeAudio: new FakeNativeAudio(),
     soundPlayer: new FakeSoundPlayer(),

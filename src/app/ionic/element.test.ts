@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { elementProps, mergeClasses } from './element';
+import { createElement, isValidElement } from 'react';
+import { elementProps, mergeClasses, textSafe } from './element';
 
 describe('elementProps', () => {
   it('turns Ionic event props into listeners of the exact event name and leaves the rest', () => {
@@ -31,5 +32,22 @@ describe('mergeClasses', () => {
     { current: ['md'], next: 'x  x', previous: '', merged: 'md x' },
   ])('$previous -> $next on [$current] gives "$merged"', ({ current, next, previous, merged }) => {
     expect(mergeClasses(current, next, previous)).toBe(merged);
+  });
+});
+
+describe('textSafe', () => {
+  it.each(['<img src=x onerror=alert(1)>GA', '', 42])('puts the lone text %j into a plain span', (text) => {
+    const safe = textSafe(text);
+    expect(isValidElement(safe) && safe.type).toBe('span');
+    expect((safe as { props: { children: unknown } }).props.children).toBe(text);
+  });
+
+  it('leaves elements, lists and nothing as they are', () => {
+    const element = createElement('b', null, 'x');
+    const list = ['a', element];
+    expect(textSafe(element)).toBe(element);
+    expect(textSafe(list)).toBe(list);
+    expect(textSafe(null)).toBeNull();
+    expect(textSafe(undefined)).toBeUndefined();
   });
 });

@@ -22,6 +22,15 @@ export function elementProps(props: Record<string, unknown>): Record<string, unk
   return out;
 }
 
+/**
+ * A lone text child in a plain element. React sets a lone text child through `textContent`, and
+ * for Ionic's scoped components Stencil's patched setter inserts it as HTML: markup in a name
+ * from the server would run. Inside a <span> it stays text.
+ */
+export function textSafe(children: ReactNode): ReactNode {
+  return typeof children === 'string' || typeof children === 'number' ? createElement('span', null, children) : children;
+}
+
 const classesOf = (className: string) => className.split(/\s+/).filter(Boolean);
 
 /**
@@ -58,7 +67,7 @@ export function ionElement<Props extends object, E extends HTMLElement>(tag: str
       },
       [ref],
     );
-    return createElement(tag, { ...elementProps(rest), className: initialClass.current || undefined, ref: setRef }, children);
+    return createElement(tag, { ...elementProps(rest), className: initialClass.current || undefined, ref: setRef }, textSafe(children));
   }
   IonElement.displayName = tag.replace(/(^|-)(\w)/g, (_, _dash: string, c: string) => c.toUpperCase());
   return IonElement;

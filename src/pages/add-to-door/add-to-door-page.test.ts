@@ -171,7 +171,7 @@ describe('AddToDoorPage for a walk-in', () => {
     page.increment('11');
     page.addToDoorListForm.change('first_name', 'Augusta');
     await page.onSubmit();
-    const handed = t.context.nav.top?.data.formValue as Record<string, unknown>;
+    const handed = (t.context.nav.top?.data as { formValue: Record<string, unknown> }).formValue;
     expect(handed).toMatchObject({ first_name: 'Augusta', 'ticket[11]': 2 });
   });
 
@@ -207,7 +207,7 @@ describe('AddToDoorPage for an invited guest', () => {
     expect(form.valid).toBe(true);
     page.increment('100');
     await page.onSubmit();
-    expect(t.context.nav.top?.data.formValue).toMatchObject({ first_name: 'Grace', email: 'grace@navy.test', invitation_contact_id: 42, 'ticket[100]': 1 });
+    expect((t.context.nav.top?.data as { formValue: unknown }).formValue).toMatchObject({ first_name: 'Grace', email: 'grace@navy.test', invitation_contact_id: 42, 'ticket[100]': 1 });
   });
 
   it.each([

@@ -1,23 +1,19 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
-import type { NavData, Screen, ScreenDefinition } from '../../app/navigation';
+import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
-import { readEventTicketTypes } from '../../store/ticket-type-queries';
+import { readTicketNames } from '../../store/attendee-queries';
+import type { CellValue, InvitationRow } from '../../store/rows';
 import { DoorForm, type BuyerField } from './door-form';
 
-/** An invitation as the invitee screens hand it over: a row of `invitations`. */
-export type InvitationInfo = Record<string, unknown>;
-
-/** What the side menu (the current event) or the invitee info screen hands to this screen. */
+/**
+ * What the side menu (the current event, whose `id` is the event) or the invitee info screen (the
+ * event id and the invitation) hands to this screen.
+ */
 export interface AddToDoorParams {
-  id?: unknown;
-  invitationInfo?: InvitationInfo | null;
-}
-
-export function addToDoorParams(data: NavData): AddToDoorParams {
-  const info = data.invitationInfo;
-  return { id: data.id, invitationInfo: typeof info === 'object' && info !== null ? (info as InvitationInfo) : undefined };
+  id?: CellValue;
+  invitationInfo?: InvitationRow | null;
 }
 
 /** The key of a ticket type's count in the handed-over value. */
@@ -51,7 +47,7 @@ function text(value: unknown): string {
 
 function sqlValue(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
-  return typeof value === 'number' || typeof value === 'string' ? value : String(value);
+  return typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint' ? value : String(value);
 }
 
 /**
@@ -61,7 +57,7 @@ function sqlValue(value: unknown): SqlValue {
  */
 export class AddToDoorPage implements Screen {
   readonly eventId: SqlValue;
-  readonly invitationInfo: InvitationInfo | undefined;
+  readonly invitationInfo: InvitationRow | undefined;
   readonly isInvited: boolean;
   /** The invitation's row id (not its `invitation_id`); 0 for a walk-in, which counts as filled in. */
   readonly invitationContactId: SqlValue;
@@ -77,7 +73,8 @@ export class AddToDoorPage implements Screen {
     params: AddToDoorParams,
   ) {
     this.eventId = sqlValue(params.id);
-    this.invitationInfo = params.invitationInfo ?? undefined;
+    const given = params.invitationInfo;
+    this.invitationInfo = typeof given === 'object' && given !== null ? given : undefined;
     this.isInvited = this.invitationInfo !== undefined;
     const info = this.invitationInfo;
     const start = {
@@ -103,16 +100,14 @@ export class AddToDoorPage implements Screen {
       log.log('database could not be opened', e);
       return;
     }
-    let types;
+    let names: Record<string, string>;
     try {
-      types = await readEventTicketTypes(db, { eventId: this.eventId });
+      // Every type of the event is offered, also those restricted on this device.
+      names = await readTicketNames(db, { eventId: this.eventId });
     } catch (e) {
       log.log('ticket types could not be read', e);
       return;
     }
-    // Every type of the event is offered, also those restricted on this device.
-    const names: Record<string, string> = {};
-    for (const type of types) names[String(type.event_ticket_id)] = text(type.ticket_name);
     runInAction(() => {
       for (const id of Object.keys(names)) this.ticketValue[id] = 0;
       this.ticketList = names;
@@ -183,8 +178,8 @@ export class AddToDoorPage implements Screen {
   }
 }
 
-export const addToDoorScreen: ScreenDefinition<AppContext> = {
+export const addToDoorScreen: ScreenDefinition<AppContext, AddToDoorParams, 'AddToDoorPage'> = {
   name: 'AddToDoorPage',
   segment: 'add-to-door',
-  create: (context, data) => new AddToDoorPage(context, addToDoorParams(data)),
+  create: (context, data) => new AddToDoorPage(context, data),
 };

@@ -8,7 +8,9 @@ import { flushPromises } from '../../platform/clock/fake';
 import { setupDbTable } from '../../store/schema';
 import { eventRow, loginAnswer, orderRow } from '../../testing/fixtures';
 import { createTestContext } from '../../testing/test-context';
-import { attendeeScreen, AttendeePage, buildDeviceInfo, SYNC_MESSAGE, type TicketRecord } from './attendee-page';
+import { buildDeviceInfo } from '../../checkin';
+import { attendeeScreen, AttendeePage, type TicketRecord } from './attendee-page';
+
 
 const EVENT = 1;
 const DEVICE_INFO = 'fake-device-0001|Android|Acme:Door 5|14|Front Door';
@@ -46,7 +48,7 @@ interface Setup {
   playSound?: boolean;
   data?: NavData;
   /** Screen definitions registered besides the attendee list (instead of the app's screens). */
-  extraScreens?: ScreenDefinition<AppContext>[];
+  extraScreens?: ScreenDefinition<AppContext, never, 'OrderInfoPage' | 'QrScannerPage'>[];
 }
 
 async function open(setup: Setup = {}) {
@@ -268,53 +270,101 @@ describe('AttendeePage restrictions and counts', () => {
 });
 
 describe('AttendeePage check-in', () => {
-  it('doDBUpdateIn writes one bound update and one journal row per call, sets the record and recounts', async () => {
+  it('doDBUpdateIn writes one bound update and one journal row, sets the record and recounts', async () => {
     const { page, db, ports } = await open();
     const ticket = page.attendeeList[0];
     const id = ticket.purchase_ticket_id as number;
     const now = Math.round(ports.clock.now() / 1000);
-    page.doDBUpdateIn(ticket);
+    const done = page.doDBUpdateIn(ticket);
     expect(ticket).toMatchObject({ is_checked_in: 1, checkin_status: 'in', check_in_time: now, check_in_device: '' });
+    expect(await done).toEqual({ outcome: 'checked-in', changed: true, time: now });
     await flushPromises();
     expect(await stored(db, id)).toEqual({ is_checked_in: 1, check_in_time: String(now), check_in_device: DEVICE_INFO, checkin_status: 'in' });
     expect(await journal(db)).toEqual([{ id: String(id), is_checked_in: '1', check_in_device: DEVICE_INFO }]);
     expect([page.totalCheckInDevice, page.totalCheckIn]).toEqual([1, 1]);
     expect(ports.soundPlayer.played).toEqual([BEEP]);
+  });
 
-    page.doDBUpdateIn(ticket);
-    await flushPromises();
+  it('a second check-in of the same ticket stores nothing: no journal row, the first time kept, the error cue', async () => {
+    const { page, db, ports } = await open();
+    const ticket = page.attendeeList[0];
+    const first = Math.round(ports.clock.now() / 1000);
+    await page.doDBUpdateIn(ticket);
+    await ports.clock.advance(90_000);
+    const again = await page.doDBUpdateIn({ ...ticket, is_checked_in: 0, checkin_status: '' });
+    expect(again).toMatchObject({ outcome: 'already-in', changed: false, stored: { check_in_time: String(first), check_in_device: DEVICE_INFO } });
+    expect(await journal(db)).toHaveLength(1);
+    expect((await stored(db, ticket.purchase_ticket_id as number)).check_in_time).toBe(String(first));
+    expect(ports.soundPlayer.played).toEqual([BEEP, FIVE]);
+  });
+
+  it('a swipe on a row checked in meanwhile elsewhere takes the "Already Checked in" path and keeps that check-in', async () => {
+    const { page, db, ports } = await open();
+    const ticket = page.attendeeList[0];
+    // Another device's check-in, applied by a sync after the row was loaded.
+    await db.executeSql("UPDATE orders SET is_checked_in = 1, checkin_status = 'in', check_in_time = '1700000000', check_in_device = 'other|x' WHERE purchase_ticket_id = ?", [ticket.purchase_ticket_id]);
+    const before = (await journal(db)).length;
+    const sliding = item();
+    await page.doCheckIn(sliding, ticket);
+    expect(ports.ui.lastToast).toBe(`Already Checked in ${ticket.attendee_id}`);
+    expect(ticket).toMatchObject({ is_checked_in: 1, check_in_time: '1700000000', check_in_device: 'other|x' });
+    expect(await stored(db, ticket.purchase_ticket_id as number)).toMatchObject({ check_in_time: '1700000000', check_in_device: 'other|x' });
+    expect(await journal(db)).toHaveLength(before);
+    expect(ports.soundPlayer.played).toEqual([FIVE]);
+    expect(sliding.closed).toBe(1);
+  });
+
+  it('a swipe on one of two rows sharing a purchase id shows the check-in on both', async () => {
+    const orders = tickets(4, (i) => (i === 3 ? { purchase_ticket_id: 5000, id: 9999 } : {}));
+    const { page, db } = await open({ orders });
+    const twins = page.attendeeList.filter((t) => t.purchase_ticket_id === 5000);
+    expect(twins).toHaveLength(2);
+    await page.doCheckIn(item(), twins[0]);
+    expect(twins.map((t) => t.is_checked_in)).toEqual([1, 1]);
     expect(await journal(db)).toHaveLength(2);
-    expect(ports.soundPlayer.played).toEqual([BEEP, BEEP]);
   });
 
   it.each([
-    [true, 1],
-    [false, 0],
-  ])('with flag %s marks the list record of the same ticket: is_checked_in %i', async (flag, listed) => {
+    [true, 'the order view'],
+    [false, 'the scanner'],
+  ])('flag %s (%s): the list row of the same ticket shows the check-in', async (flag) => {
     const { page } = await open();
     const copy = { ...page.attendeeList[2] };
-    page.doDBUpdateIn(copy, flag);
+    await page.doDBUpdateIn(copy, flag);
     expect(copy.is_checked_in).toBe(1);
-    expect(page.attendeeList[2].is_checked_in).toBe(listed);
+    expect(page.attendeeList[2].is_checked_in).toBe(1);
     expect(page.attendeeList[1].is_checked_in).toBe(0);
   });
 
-  it('a failing update is logged; the record is still marked', async () => {
+  it('a failing update is not shown as a success: the mark is taken back, the error cue plays, a toast says so', async () => {
     const { page, db, ports } = await open();
     await db.executeSql('DROP TABLE orders_sync');
     const ticket = page.attendeeList[0];
-    page.doDBUpdateIn(ticket);
-    await flushPromises();
-    expect(ports.log.has('check-in update failed')).toBe(true);
+    const sliding = item();
+    const swiped = page.doCheckIn(sliding, ticket);
     expect(ticket.is_checked_in).toBe(1);
+    await swiped;
+    expect(ports.log.has('check-in update failed')).toBe(true);
+    expect(ticket).toMatchObject({ is_checked_in: 0, checkin_status: '' });
     expect((await stored(db, ticket.purchase_ticket_id as number)).is_checked_in).toBe(0);
+    expect(ports.ui.toasts.map((t) => t.options.message)).toEqual([`Check-in not stored: ${ticket.attendee_id}. Please try again.`]);
+    expect(sliding.closed).toBe(1);
+    expect(ports.soundPlayer.played).toEqual([FIVE]);
+  });
+
+  it('a check-in of a ticket the device does not hold is not stored either', async () => {
+    const { page, ports } = await open();
+    const ghost = { ...page.attendeeList[0], purchase_ticket_id: 424242, attendee_id: 'GHOST' };
+    expect(await page.doDBUpdateIn(ghost)).toEqual({ outcome: 'not-stored', changed: false });
+    expect(ghost.is_checked_in).toBe(0);
+    expect(ports.ui.lastToast).toBe('Check-in not stored: GHOST. Please try again.');
   });
 
   it('the row button checks in, toasts, and closes the row 500 ms later', async () => {
     const { page, db, ports } = await open();
     const ticket = page.attendeeList[0];
     const sliding = item();
-    page.doCheckIn(sliding, ticket);
+    await page.doCheckIn(sliding, ticket);
     expect(ports.ui.lastToast).toBe(`Check-In: ${ticket.attendee_id}`);
     expect(ports.ui.toasts.at(-1)!.options).toMatchObject({ durationMs: 5000, closeButtonText: 'Ok', keepOnScreenChange: true });
     await ports.clock.advance(499);
@@ -328,10 +378,9 @@ describe('AttendeePage check-in', () => {
   it('the row button refuses a checked-in ticket with the error cue, at once, without an update', async () => {
     const { page, db, ports } = await open();
     const ticket = page.attendeeList[0];
-    page.doDBUpdateIn(ticket);
-    await flushPromises();
+    await page.doDBUpdateIn(ticket);
     const sliding = item();
-    page.doCheckIn(sliding, ticket);
+    void page.doCheckIn(sliding, ticket);
     expect(ports.ui.lastToast).toBe(`Already Checked in ${ticket.attendee_id}`);
     expect(sliding.closed).toBe(1);
     await flushPromises();
@@ -340,14 +389,15 @@ describe('AttendeePage check-in', () => {
   });
 
   it.each([
-    [true, [BEEP, FIVE, FIVE]],
+    [true, [FIVE, FIVE, BEEP]],
     [false, []],
-  ])('sound %s: check-in, refusal and error beep play %j; the check-ins are the same', async (playSound, played) => {
+  ])('sound %s: refusal, error beep and check-in play %j; the check-ins are the same', async (playSound, played) => {
     const { page, db, ports } = await open({ playSound });
     const ticket = page.attendeeList[0];
-    page.doCheckIn(item(), ticket);
-    page.doCheckIn(item(), ticket);
+    const first = page.doCheckIn(item(), ticket);
+    void page.doCheckIn(item(), ticket);
     page.playErrorBeep();
+    await first;
     await flushPromises();
     expect(ports.soundPlayer.played).toEqual(played);
     expect(await journal(db)).toHaveLength(1);
@@ -356,7 +406,7 @@ describe('AttendeePage check-in', () => {
   it('a check-in works when the browser refuses sound: the refusal is logged', async () => {
     const { page, db, ports } = await open();
     ports.soundPlayer.refuse = new Error('NotAllowedError');
-    page.doCheckIn(item(), page.attendeeList[0]);
+    await page.doCheckIn(item(), page.attendeeList[0]);
     await flushPromises();
     expect(await journal(db)).toHaveLength(1);
     expect(ports.log.has('sound checkIn could not be played')).toBe(true);
@@ -364,9 +414,9 @@ describe('AttendeePage check-in', () => {
 });
 
 describe('AttendeePage hand-overs and lifecycle', () => {
-  function recorder(name: string) {
-    const opened: NavData[] = [];
-    const definition: ScreenDefinition<AppContext> = {
+  function recorder(name: 'OrderInfoPage' | 'QrScannerPage') {
+    const opened: Record<string, unknown>[] = [];
+    const definition: ScreenDefinition<AppContext, never, 'OrderInfoPage' | 'QrScannerPage'> = {
       name,
       segment: name,
       create: (_c, data) => {
@@ -386,9 +436,9 @@ describe('AttendeePage hand-overs and lifecycle', () => {
     expect(context.nav.top!.modal).toBe(true);
     const data = order.opened[0];
     expect(data).toMatchObject({ orderId: ticket.order_id, sqLiteDb: page.sqlDb, ticketList: page.ticketList, ticketCount: { 11: 0, 12: 0 } });
-    const doCheckIn = data.doCheckIn as (t: TicketRecord, flag: boolean) => void;
+    const doCheckIn = data.doCheckIn as (t: TicketRecord, flag: boolean) => Promise<unknown>;
     const iShowMsg = data.iShowMsg as (text: string) => void;
-    doCheckIn({ ...ticket }, true);
+    await doCheckIn({ ...ticket }, true);
     iShowMsg('Check-In: x');
     await flushPromises();
     expect(page.attendeeList[4].is_checked_in).toBe(1);
@@ -412,7 +462,7 @@ describe('AttendeePage hand-overs and lifecycle', () => {
     (scanner.opened[0].playErrorBeep as () => void)();
     expect(ports.soundPlayer.played).toEqual([FIVE]);
     expect(runs).toHaveLength(1);
-    expect(ports.ui.loadings.map((l) => [l.options.message, l.options.durationMs, l.open])).toEqual([[SYNC_MESSAGE, 300000, false]]);
+    expect(ports.ui.loadings.map((l) => [l.options.message, l.options.durationMs, l.open])).toEqual([['Syncing your changes with server. Please wait a moment.', 300000, false]]);
   });
 
   it.each(['OrderInfoPage', 'QrScannerPage'])('logs, and does nothing else, when %s is not registered', async (name) => {

@@ -1,55 +1,57 @@
-import { makeObservable, observable, observableRef, observableShallow, runInAction, type IObservableValue } from 'mobx';
+import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
-import type { NavData, Screen, ScreenDefinition } from '../../app/navigation';
+import type { Screen, ScreenDefinition } from '../../app/navigation';
+import type { CurrentEvent } from '../../app/global-provider';
 import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device-audio-provider';
+import {
+  alreadyCheckedInToast,
+  buildDeviceInfo,
+  checkedInToast,
+  closeSlidingRow,
+  isCheckedIn,
+  ROW_CLOSE_DELAY_MS,
+  staffToast,
+  SYNC_MESSAGE,
+  TicketCheckIn,
+  type CheckInRecord,
+  type CheckInResult,
+  type Cue,
+  type SlidingRow,
+} from '../../checkin';
 import type { TimerHandle } from '../../platform/clock/types';
-import type { DatabaseHandle, Row, SqlValue } from '../../platform/database/types';
+import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import type { DeviceIdentity } from '../../platform/device/types';
+import type { CellValue } from '../../store/rows';
 import {
-  attendeePageSql,
-  attendeeSearchSql,
-  CHECK_IN_SQL,
-  CHECKED_IN_ON_DEVICE_SQL,
-  CHECKED_IN_SQL,
-  TICKET_NAMES_SQL,
+  countCheckedIn,
+  countCheckedInOnDevice,
+  readAttendeePage,
+  readTicketNames,
+  searchAttendees,
+  type TicketRecord,
 } from '../../store/attendee-queries';
+import { doorHistory } from '../../history/door-history';
 import type { SyncDbProvider } from '../../sync/sync-db-provider';
-import { attendeeSync } from '../../sync/sync-services';
+import { ATTENDEE_SYNC_INTERVAL_MS, attendeeSync } from '../../sync/sync-services';
 
-/** A ticket as the attendee list reads it: the columns of one `orders` row, by name. */
-export type TicketRecord = Row;
-
-/** The row's sliding item. */
-export interface SlidingItem {
-  close(): unknown;
-}
+export type { TicketRecord } from '../../store/attendee-queries';
 
 /** The infinite-scroll control, completed when a page load ends. */
 export interface InfiniteScrollControl {
   complete(): unknown;
 }
 
-export const SYNC_MESSAGE = 'Syncing your changes with server. Please wait a moment.';
-const MINUTE = 60000;
-
-/** `deviceInfo`: the device's id, platform, maker:model, OS version and the name staff gave it. */
-export function buildDeviceInfo(identity: DeviceIdentity, deviceName: string): string {
-  return [identity.uuid, identity.platform, `${identity.manufacturer}:${identity.model}`, identity.osVersion, deviceName].join('|');
-}
-
-/** `is_checked_in` as the list judges it: only 1 is checked in, only 0 can be checked in. */
-export function isCheckedIn(ticket: TicketRecord): boolean {
-  return ticket.is_checked_in === 1 || ticket.is_checked_in === '1';
-}
-
-export function canCheckIn(ticket: TicketRecord): boolean {
-  return ticket.is_checked_in === 0 || ticket.is_checked_in === '0';
-}
+/** What the attendee list uses of the app. */
+export type AttendeeContext = Pick<
+  AppContext,
+  'platform' | 'device' | 'database' | 'globalPvd' | 'log' | 'clock' | 'ui' | 'nav' | 'shared' | 'nativeAudio' | 'soundPlayer'
+> &
+  Parameters<typeof attendeeSync>[0];
 
 function sqlValue(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
-  return typeof value === 'number' || typeof value === 'string' ? value : String(value);
+  return typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint' ? value : String(value);
 }
 
 /** Number of characters as staff see them (an emoji is one). */
@@ -57,6 +59,14 @@ function characters(text: string): number {
   let n = 0;
   for (const _ of text) n++;
   return n;
+}
+
+/**
+ * Records of the list are observable one level deep: a check-in sets their fields in place and the
+ * row redraws; their values are never wrapped.
+ */
+function watched(rows: TicketRecord[]): TicketRecord[] {
+  return rows.map((row) => observable.object(row, undefined, { deep: false }));
 }
 
 /**
@@ -68,15 +78,11 @@ export class AttendeePage implements Screen {
   eventId: SqlValue;
   pageTitle = '';
   deviceInfo = '';
-  /**
-   * The rows shown. The list is observable, its records plain: each row observes its record's
-   * revision (`revisionOf`), which every change this screen makes to a record bumps. Making
-   * every record deeply observable cost about 50 µs a record, most of a large search's time.
-   */
+  /** The rows shown, in display order. */
   attendeeList: TicketRecord[] = [];
   attendeeLoaded = false;
   ticketList: Record<string, string> = {};
-  restrictTicketList: (number | string)[] = [0];
+  restrictTicketList: SqlValue[] = [0];
   scrollLimit = 30;
   scrollOffset = 30;
   searchText = '';
@@ -99,11 +105,11 @@ export class AttendeePage implements Screen {
   /** Bumped by every first-page load and search; a load whose number is no longer current is dropped. */
   private loadGeneration = 0;
   private pageLoading = false;
-  private readonly revisions = new WeakMap<TicketRecord, IObservableValue<number>>();
+  private readonly checkIns: TicketCheckIn;
 
   constructor(
-    private readonly context: AppContext,
-    private readonly data: NavData,
+    private readonly context: AttendeeContext,
+    private readonly data: CurrentEvent,
   ) {
     makeObservable(this, {
       pageTitle: observable,
@@ -127,6 +133,13 @@ export class AttendeePage implements Screen {
     this.eventId = sqlValue(data.id);
     this.syncDB = attendeeSync(context);
     this.deviceAudio = context.shared.get('attendeeAudio', () => new DeviceAudioProvider(context.nativeAudio, context.soundPlayer, context.log));
+    this.checkIns = new TicketCheckIn({
+      clock: context.clock,
+      log: context.log,
+      playCue: (cue) => this.playCue(cue),
+      countsChanged: () => void this.getTotalCheckedIn(),
+      showMsg: this.showMsg,
+    });
     this.opened = this.open();
   }
 
@@ -146,7 +159,7 @@ export class AttendeePage implements Screen {
     }
     const opening = database.open(DATABASE_NAME);
     runInAction(() => (this.pageTitle = String(this.data.eventTitle ?? '')));
-    this.syncDB.syncEventId = this.eventId ?? undefined;
+    this.syncDB.syncEventId = typeof this.eventId === 'bigint' ? String(this.eventId) : (this.eventId ?? undefined);
     this.syncDB.syncDeviceId = this.deviceId;
     let db: DatabaseHandle;
     try {
@@ -172,9 +185,7 @@ export class AttendeePage implements Screen {
 
   private async readTicketList(db: DatabaseHandle): Promise<void> {
     try {
-      const result = await db.executeSql(TICKET_NAMES_SQL, [this.eventId]);
-      const names: Record<string, string> = {};
-      for (const row of result.rows) names[String(row.event_ticket_id)] = String(row.ticket_name ?? '');
+      const names = await readTicketNames(db, { eventId: this.eventId });
       runInAction(() => (this.ticketList = names));
     } catch (e) {
       this.context.log.log('ticket types could not be read', e);
@@ -182,43 +193,20 @@ export class AttendeePage implements Screen {
   }
 
   /** 0, then every ticket type restricted on this device. */
-  private buildRestrictTicketList(): (number | string)[] {
-    const list: (number | string)[] = [0];
+  private buildRestrictTicketList(): SqlValue[] {
+    const list: SqlValue[] = [0];
     for (const [key, value] of Object.entries(this.context.globalPvd.restrictTicket)) {
       if ((value as unknown) === true || (value as unknown) === 1) list.push(/^-?\d+$/.test(key) ? Number(key) : key);
     }
     return list;
   }
 
-  /** The list's query params: the event, then each excluded type. */
-  private listParams(): SqlValue[] {
-    return [this.eventId, ...this.restrictTicketList];
-  }
-
-  /** Read by a row's view, so the row redraws when this screen changes its record in place. */
-  revisionOf(ticket: TicketRecord): number {
-    let revision = this.revisions.get(ticket);
-    if (!revision) {
-      revision = observable.box(0);
-      this.revisions.set(ticket, revision);
-    }
-    return revision.get();
-  }
-
-  private markCheckedIn(ticket: TicketRecord, now: number): void {
-    ticket.is_checked_in = 1;
-    ticket.checkin_status = 'in';
-    ticket.check_in_time = now;
-    const revision = this.revisions.get(ticket);
-    revision?.set(revision.get() + 1);
-  }
-
   /** Hook: the view has loaded for the first time. */
   viewLoaded(): void {
     const { clock } = this.context;
     void this.deviceAudio.prepare(CHECK_IN_CUE.key, CHECK_IN_CUE.path).then(() => this.deviceAudio.prepare(ERROR_CUE.key, ERROR_CUE.path));
-    this.syncDBInterval = clock.setInterval(() => this.syncDB.syncDatabase(), MINUTE);
-    this.syncCheckInCountInterval = clock.setInterval(() => void this.getTotalCheckedIn(), MINUTE);
+    this.syncDBInterval = clock.setInterval(() => this.syncDB.syncDatabase(), ATTENDEE_SYNC_INTERVAL_MS);
+    this.syncCheckInCountInterval = clock.setInterval(() => void this.getTotalCheckedIn(), ATTENDEE_SYNC_INTERVAL_MS);
   }
 
   /** Hook: the screen is destroyed. */
@@ -241,60 +229,62 @@ export class AttendeePage implements Screen {
     return true;
   }
 
-  /** The check-in of one ticket; `flag`: also mark the list's own record of the same ticket. */
-  doDBUpdateIn(ticket: TicketRecord, flag = false): void {
-    const { clock, globalPvd, log } = this.context;
-    const now = Math.round(clock.now() / 1000);
-    const db = this.sqlDb;
-    if (db) {
-      db.executeSql(CHECK_IN_SQL, [1, now, this.deviceInfo, 'in', sqlValue(ticket.purchase_ticket_id)]).catch((e: unknown) =>
-        log.log('check-in update failed', e),
-      );
-    } else {
-      log.log('check-in update failed', 'the database is not open');
-    }
-    runInAction(() => {
-      this.markCheckedIn(ticket, now);
-      if (flag) {
-        const listed = this.attendeeList.find((t) => t.purchase_ticket_id === ticket.purchase_ticket_id);
-        if (listed) this.markCheckedIn(listed, now);
-      }
+  /**
+   * The check-in of one ticket (the core's), bound to this screen: its connection, `deviceInfo`,
+   * cues and counts. It marks the record given and every loaded row of the same ticket, so the
+   * list shows a check-in made by the scanner or the order view as well. `flag` is what the order
+   * view passes; the list's own rows are marked whichever way the check-in came. Resolves with
+   * the outcome once the update has run.
+   */
+  doDBUpdateIn(ticket: CheckInRecord, flag = false): Promise<CheckInResult> {
+    void flag;
+    const listed = this.attendeeList.filter((t) => t !== ticket && t.purchase_ticket_id === ticket.purchase_ticket_id);
+    return this.checkIns.checkIn(this.sqlDb, this.deviceInfo, [ticket, ...listed]).then((result) => {
+      this.recordInHistory(ticket, result);
+      return result;
     });
-    if (globalPvd.playSound === true) this.deviceAudio.play(CHECK_IN_CUE.key);
-    void this.getTotalCheckedIn();
   }
 
-  /** The row's "Check In" button. */
-  doCheckIn(slidingItem: SlidingItem, ticket: TicketRecord): void {
-    const { clock, globalPvd } = this.context;
-    const attendeeId = String(ticket.attendee_id ?? '');
+  /** The door's history: a check-in that changed the row, or a refusal of a ticket found checked in already. */
+  private recordInHistory(ticket: CheckInRecord, result: CheckInResult): void {
+    const db = this.sqlDb;
+    if (!db) return;
+    const history = doorHistory(this.context.shared, this.context.log);
+    if (result.outcome === 'checked-in') void history.checkedIn(db, this.eventId, ticket, result.time, this.deviceInfo);
+    else if (result.outcome === 'already-in') void history.refusedCheckedIn(db, this.eventId, { ...ticket, ...result.stored }, Math.round(this.context.clock.now() / 1000));
+  }
+
+  /** The row's "Check In" button, judged on the stored ticket when the update runs. */
+  async doCheckIn(slidingItem: SlidingRow, ticket: TicketRecord): Promise<void> {
+    const { clock, log } = this.context;
     if (isCheckedIn(ticket)) {
-      if (globalPvd.playSound === true) this.deviceAudio.play(ERROR_CUE.key);
-      this.showMsg(`Already Checked in ${attendeeId}`);
-      this.closeItem(slidingItem);
+      this.playCue('error');
+      if (this.sqlDb) void doorHistory(this.context.shared, log).refusedCheckedIn(this.sqlDb, this.eventId, ticket, Math.round(this.context.clock.now() / 1000));
+      this.showMsg(alreadyCheckedInToast(ticket.attendee_id));
+      closeSlidingRow(slidingItem, log);
       return;
     }
-    this.doDBUpdateIn(ticket);
-    clock.setTimeout(() => this.closeItem(slidingItem), 500);
-    this.showMsg(`Check-In: ${attendeeId}`);
-  }
-
-  private closeItem(item: SlidingItem): void {
-    try {
-      void Promise.resolve(item.close()).catch((e: unknown) => this.context.log.log('row could not be closed', e));
-    } catch (e) {
-      this.context.log.log('row could not be closed', e);
+    const result = await this.doDBUpdateIn(ticket);
+    if (result.outcome === 'checked-in') {
+      clock.setTimeout(() => closeSlidingRow(slidingItem, log), ROW_CLOSE_DELAY_MS);
+      this.showMsg(checkedInToast(ticket.attendee_id));
+      return;
     }
+    // Refused or not stored: the row closes at once, as for a ticket that was in already.
+    closeSlidingRow(slidingItem, log);
+    if (result.outcome === 'already-in') this.showMsg(alreadyCheckedInToast(ticket.attendee_id));
   }
 
   showMsg(text: string): void {
-    this.context.ui
-      .toast({ message: text, durationMs: 5000, closeButtonText: 'Ok', keepOnScreenChange: true })
-      .catch((e: unknown) => this.context.log.log('toast could not be shown', e));
+    this.context.ui.toast(staffToast(text)).catch((e: unknown) => this.context.log.log('toast could not be shown', e));
   }
 
   playErrorBeep(): void {
-    if (this.context.globalPvd.playSound === true) this.deviceAudio.play(ERROR_CUE.key);
+    this.playCue('error');
+  }
+
+  private playCue(cue: Cue): void {
+    if (this.context.globalPvd.playSound === true) this.deviceAudio.play(cue === 'checkIn' ? CHECK_IN_CUE.key : ERROR_CUE.key);
   }
 
   /** First page of the full list; restarts the paging. */
@@ -307,8 +297,10 @@ export class AttendeePage implements Screen {
       this.infiniteScrollEnabled = true;
       this.showingSearch = false;
     });
-    const sql = attendeePageSql(this.restrictTicketList.length);
-    const rows = await this.query(sql, [...this.listParams(), this.scrollLimit, 0], 'attendee list');
+    const rows = await this.query(
+      (db) => readAttendeePage(db, { eventId: this.eventId, excludedTypes: this.restrictTicketList, limit: this.scrollLimit, offset: 0 }),
+      'attendee list',
+    );
     if (load !== this.loadGeneration) return;
     runInAction(() => {
       if (rows) this.attendeeList = rows;
@@ -330,8 +322,10 @@ export class AttendeePage implements Screen {
     const load = this.loadGeneration;
     const offset = this.scrollOffset;
     this.pageLoading = true;
-    const sql = attendeePageSql(this.restrictTicketList.length);
-    const rows = await this.query(sql, [...this.listParams(), this.scrollLimit, offset], 'next page');
+    const rows = await this.query(
+      (db) => readAttendeePage(db, { eventId: this.eventId, excludedTypes: this.restrictTicketList, limit: this.scrollLimit, offset }),
+      'next page',
+    );
     this.pageLoading = false;
     if (load === this.loadGeneration && rows) {
       runInAction(() => {
@@ -364,9 +358,7 @@ export class AttendeePage implements Screen {
       this.attendeeLoaded = false;
       this.showingSearch = true;
     });
-    const pattern = `%${text}%`;
-    const sql = attendeeSearchSql(this.restrictTicketList.length);
-    const rows = await this.query(sql, [...this.listParams(), pattern, pattern, pattern], 'search');
+    const rows = await this.query((db) => searchAttendees(db, { eventId: this.eventId, excludedTypes: this.restrictTicketList, text }), 'search');
     if (load !== this.loadGeneration) return;
     runInAction(() => {
       this.attendeeList = rows ?? [];
@@ -375,14 +367,14 @@ export class AttendeePage implements Screen {
   }
 
   /** Runs a list query; undefined when it failed (written to the debug log). */
-  private async query(sql: string, params: SqlValue[], what: string): Promise<TicketRecord[] | undefined> {
+  private async query(read: (db: DatabaseHandle) => Promise<TicketRecord[]>, what: string): Promise<TicketRecord[] | undefined> {
     const db = this.sqlDb;
     if (!db) {
       this.context.log.log(`${what} failed`, 'the database is not open');
       return undefined;
     }
     try {
-      return (await db.executeSql(sql, params)).rows;
+      return watched(await read(db));
     } catch (e) {
       this.context.log.log(`${what} failed`, e);
       return undefined;
@@ -394,20 +386,21 @@ export class AttendeePage implements Screen {
     const db = this.sqlDb;
     if (!db) return;
     const { log } = this.context;
-    const count = (sql: string, params: SqlValue[], set: (n: number) => void, what: string) =>
-      db.executeSql(sql, params).then(
-        (r) => runInAction(() => set(Number(r.rows[0]?.total ?? 0))),
+    const count = (counted: Promise<number>, set: (n: number) => void, what: string) =>
+      counted.then(
+        (n) => runInAction(() => set(n)),
         (e: unknown) => log.log(`${what} failed`, e),
       );
+    const eventId = this.eventId;
     // Without the device's id (its identity could not be read) every device would match.
     const device = this.deviceId
-      ? count(CHECKED_IN_ON_DEVICE_SQL, [this.eventId, `${this.deviceId}%`], (n) => (this.totalCheckInDevice = n), 'count of this device')
+      ? count(countCheckedInOnDevice(db, { eventId, deviceId: this.deviceId }), (n) => (this.totalCheckInDevice = n), 'count of this device')
       : undefined;
-    await Promise.all([device, count(CHECKED_IN_SQL, [this.eventId], (n) => (this.totalCheckIn = n), 'check-in count')]);
+    await Promise.all([device, count(countCheckedIn(db, { eventId }), (n) => (this.totalCheckIn = n), 'check-in count')]);
   }
 
   /** Opens the order view of a row as a modal over this screen. */
-  viewOrder(orderId: unknown): void {
+  viewOrder(orderId: CellValue): void {
     const { nav, log } = this.context;
     if (!nav.isRegistered('OrderInfoPage')) {
       log.log('OrderInfoPage is not available', String(orderId));
@@ -444,6 +437,12 @@ export class AttendeePage implements Screen {
       .catch((e: unknown) => log.log('scanner could not be opened', e));
   }
 
+  /** The header's history button: this device's check-ins and refusals of the event. */
+  openDoorHistory(): void {
+    const { nav, log } = this.context;
+    nav.push('DoorHistoryPage', { id: this.eventId === null ? undefined : Number(this.eventId), eventTitle: this.pageTitle }).catch((e: unknown) => log.log('door history could not be opened', e));
+  }
+
   /** Closes the event and returns to the event list. */
   async goToMyEvent(): Promise<void> {
     this.backButton?.();
@@ -452,7 +451,7 @@ export class AttendeePage implements Screen {
   }
 }
 
-export const attendeeScreen: ScreenDefinition<AppContext> = {
+export const attendeeScreen: ScreenDefinition<AppContext, CurrentEvent, 'AttendeePage'> = {
   name: 'AttendeePage',
   segment: 'attendee',
   create: (context, data) => new AttendeePage(context, data),

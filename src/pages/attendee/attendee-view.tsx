@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { clipboard, informationCircle, logIn, qrCode } from 'ionicons/icons';
+import { clipboard, informationCircle, logIn, qrCode, time } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { IonButtons } from '../../app/ionic/buttons';
@@ -15,12 +15,22 @@ import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
 import { MenuButton } from '../../app/menu-button';
 import type { ScreenViewProps } from '../../app/screen-view';
-import { canCheckIn, isCheckedIn, type AttendeePage, type TicketRecord } from './attendee-page';
+import { canCheckIn, isCheckedIn } from '../../checkin';
+import { useWedgeKeyboard } from '../../wedge/wedge-keyboard';
+import type { AttendeePage, TicketRecord } from './attendee-page';
 import './attendee.css';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 export const AttendeeView = observer(function AttendeeView({ screen, context }: ScreenViewProps<AttendeePage>) {
+  // A hardware scanner's codes go through the scanner's lookup with this list's check-in.
+  useWedgeKeyboard(context, screen, () => ({
+    ticketList: screen.ticketList,
+    doCheckIn: screen.doDBUpdateIn,
+    playErrorBeep: screen.playErrorBeep,
+    sqlDb: screen.sqlDb,
+    eventId: screen.eventId,
+  }));
   return (
     <>
       <IonHeader>
@@ -28,8 +38,13 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
           <IonButtons slot="start">
             <MenuButton context={context} />
           </IonButtons>
-          <IonTitle>{screen.pageTitle}</IonTitle>
+          <IonTitle>
+            <span>{screen.pageTitle}</span>
+          </IonTitle>
           <IonButtons slot="end">
+            <IonButton aria-label="Door history" onClick={() => screen.openDoorHistory()}>
+              <IonIcon slot="icon-only" icon={time} />
+            </IonButton>
             <IonButton aria-label="Scan QR code" onClick={() => screen.startScanner()}>
               <IonIcon slot="icon-only" icon={qrCode} />
             </IonButton>
@@ -65,10 +80,9 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
   );
 });
 
-/** One ticket; observes its record's revision, so a check-in that sets its fields redraws it at once. */
+/** One ticket; its record is observable, so a check-in that sets its fields redraws it at once. */
 const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: AttendeePage; ticket: TicketRecord }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  screen.revisionOf(ticket);
   const swipeable = canCheckIn(ticket);
   return (
     <IonItemSliding ref={sliding} disabled={!swipeable} className="attendee-row">
@@ -89,7 +103,7 @@ const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: 
       </IonItem>
       {swipeable ? (
         <IonItemOptions side="end">
-          <IonItemOption color="success" onClick={() => sliding.current && screen.doCheckIn(sliding.current, ticket)}>
+          <IonItemOption color="success" onClick={() => sliding.current && void screen.doCheckIn(sliding.current, ticket)}>
             Check In
           </IonItemOption>
         </IonItemOptions>

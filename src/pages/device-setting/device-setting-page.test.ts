@@ -115,7 +115,7 @@ describe('DeviceSettingPage and the check-in screens', () => {
     const t = await app();
     const db = await t.ports.database.open(DATABASE_NAME);
     await setupDbTable(db, t.ports.log);
-    const answer = { eventList: [eventRow({ id: 1, event_ticket_id: 11 })], orderList: [orderRow({ sync_id: 1, purchase_ticket_id: 5001 }), orderRow({ sync_id: 2 })] };
+    const answer = { eventList: [eventRow({ id: 1, event_ticket_id: 11 })], orderList: [orderRow({ sync_id: 1, purchase_ticket_id: 5001 }), orderRow({ sync_id: 2, purchase_ticket_id: 5002 })] };
     expect((await db.importLogin(await db.holdAnswer(JSON.stringify(loginAnswer(answer))))).committed).toBe(true);
 
     const page = await t.open();
@@ -132,7 +132,7 @@ describe('DeviceSettingPage and the check-in screens', () => {
     expect(row.check_in_device).toBe('fake-device-0001|Android|Acme:Door 5|14|North|Gate');
     // Sound back on: the very next cue plays, on the list already open.
     page.setPlaySound(true);
-    list.doDBUpdateIn(list.attendeeList[0]);
+    list.doDBUpdateIn(list.attendeeList[1]);
     await flushPromises();
     expect(t.ports.soundPlayer.played).toEqual(['assets/audio/beep.mp3']);
   });

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
-import { StorageKeys } from '../../app/storage-keys';
+import { StorageKeys, type StoredValues } from '../../store/storage-keys';
 import type { DeviceIdentity } from '../../platform/device/types';
 
 export const DEVICE_SETTING_TITLE = 'Device setting';
@@ -58,7 +58,7 @@ export class DeviceSettingPage implements Screen {
   /** Both reads are issued at once; each value is applied when its read returns. */
   async getSettingFromStorage(): Promise<void> {
     const { kv, globalPvd, log } = this.context;
-    const name = kv.get<string>(StorageKeys.deviceName).then(
+    const name = kv.get(StorageKeys.deviceName).then(
       async (stored) => {
         const value = typeof stored === 'string' ? stored : await this.defaultName();
         if (stored !== undefined && typeof stored !== 'string') log.log('deviceName holds no text', typeof stored);
@@ -66,7 +66,7 @@ export class DeviceSettingPage implements Screen {
       },
       (e: unknown) => log.log(`could not read ${StorageKeys.deviceName}`, e),
     );
-    const sound = kv.get<boolean>(StorageKeys.playSound).then(
+    const sound = kv.get(StorageKeys.playSound).then(
       (stored) => runInAction(() => (globalPvd.playSound = stored === undefined ? true : stored === true)),
       (e: unknown) => log.log(`could not read ${StorageKeys.playSound}`, e),
     );
@@ -81,7 +81,7 @@ export class DeviceSettingPage implements Screen {
     const { kv, globalPvd, log } = this.context;
     const name = globalPvd.deviceName;
     if (name === undefined || name === null || name === '') return this.showAlert(EMPTY_NAME_TEXT);
-    const write = (key: string, value: unknown) =>
+    const write = <K extends 'deviceName' | 'playSound'>(key: K, value: StoredValues[K]) =>
       kv.set(key, value).then(
         () => true,
         (e: unknown) => {
@@ -119,7 +119,7 @@ export class DeviceSettingPage implements Screen {
   }
 }
 
-export const deviceSettingScreen: ScreenDefinition<AppContext> = {
+export const deviceSettingScreen: ScreenDefinition<AppContext, Record<never, never>, 'DeviceSettingPage'> = {
   name: 'DeviceSettingPage',
   segment: 'device-setting',
   create: (context) => new DeviceSettingPage(context),

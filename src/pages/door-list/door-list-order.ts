@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/clock/types';
 import type { RandomSource } from '../../platform/random/types';
 import type { SqlValue } from '../../platform/database/types';
 import type { DoorListRow } from '../../store/door-list-queries';
+import { exactInteger, type ExactInteger } from '../../store/server-json';
 
 // The ids and rows of one door-list order, made on the device.
 
@@ -85,7 +86,7 @@ export interface DoorListOrder {
   nowMs: number;
 }
 
-function integerValue(value: SqlValue): string | number {
+function integerValue(value: SqlValue): string | number | bigint {
   return value === null ? 0 : value;
 }
 
@@ -96,7 +97,7 @@ export function buildDoorListRows(order: DoorListOrder, ids: PurchaseIds): DoorL
   const total = order.tickets.length;
   return order.tickets.map((ticket, i) => {
     const n = i + 1;
-    const purchaseId = ids.next(ticket.index);
+    const purchaseId: ExactInteger = exactInteger(BigInt(ids.next(ticket.index)));
     return {
       sync_id: purchaseId,
       attendee_id: `${order.orderId}${n}`,

@@ -43,7 +43,7 @@ async function app(invitations: Record<string, unknown>[] = []) {
   t.context.globalPvd.setEvent(GALA);
   await t.context.nav.setRoot('AttendeePage', GALA);
   const open = async (value: unknown) => {
-    await t.context.nav.push('DoorListPage', { formValue: value });
+    await t.context.nav.push('DoorListPage', { formValue: value as never });
     const page = t.context.nav.top!.screen as DoorListPage;
     await page.opened;
     return page;
@@ -72,7 +72,7 @@ describe('DoorListPage opening', () => {
 
   it.each([undefined, null, 'undefined'])('without a form value (%j) lands on the event list', async (value) => {
     const t = await app();
-    await t.context.nav.push('DoorListPage', value === undefined ? {} : { formValue: value });
+    await t.context.nav.push('DoorListPage', value === undefined ? {} : { formValue: value as never });
     await (t.context.nav.top!.screen as DoorListPage).opened;
     expect(t.context.nav.stack.map((e) => e.name)).toEqual(['EventPage']);
   });

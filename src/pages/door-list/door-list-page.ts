@@ -1,12 +1,18 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { CurrentEvent } from '../../app/global-provider';
-import type { NavData, Screen, ScreenDefinition } from '../../app/navigation';
+import type { Screen, ScreenDefinition } from '../../app/navigation';
+import { buildDeviceInfo, staffToast } from '../../checkin';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import type { OverlayHandle } from '../../platform/ui/types';
-import { buildDeviceInfo } from '../attendee/attendee-page';
+import type { DoorFormValue } from '../add-to-door/add-to-door-page';
 import type { Holder, TicketSlot } from './door-list-order';
+
+/** What the add-to-door form hands over; absent, null or "undefined" sends staff to the event list. */
+export interface DoorListParams {
+  formValue?: DoorFormValue | null | 'undefined';
+}
 
 /** One ticket's card: its type's name and its index within the type. */
 export interface TicketField {
@@ -34,7 +40,7 @@ function text(value: unknown): string {
 
 function sqlValue(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
-  return typeof value === 'number' || typeof value === 'string' ? value : String(value);
+  return typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint' ? value : String(value);
 }
 
 /** A count handed over by the form: a whole number of 0 or more. */
@@ -232,7 +238,7 @@ export class DoorListPage implements Screen {
 
   private async showToast(message: string): Promise<void> {
     try {
-      await this.context.ui.toast({ message, durationMs: 5000, closeButtonText: 'Ok', keepOnScreenChange: true });
+      await this.context.ui.toast(staffToast(message));
     } catch (e) {
       this.context.log.log('toast could not be shown', e);
     }
@@ -245,7 +251,7 @@ export class DoorListPage implements Screen {
     event.orderId = this.orderId;
     try {
       await nav.setRoot('EventPage');
-      await nav.push('AttendeePage', event as NavData);
+      await nav.push('AttendeePage', event);
     } catch (e) {
       log.log('attendee list could not be opened', e);
     }
@@ -259,7 +265,7 @@ export class DoorListPage implements Screen {
   }
 }
 
-export const doorListScreen: ScreenDefinition<AppContext> = {
+export const doorListScreen: ScreenDefinition<AppContext, DoorListParams, 'DoorListPage'> = {
   name: 'DoorListPage',
   segment: 'door-list',
   create: (context, data) => new DoorListPage(context, data.formValue === 'undefined' ? undefined : data.formValue),

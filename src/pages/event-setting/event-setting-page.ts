@@ -1,7 +1,8 @@
 import { makeObservable, observableRef, runInAction, toJS } from 'mobx';
 import type { AppContext } from '../../app/context';
-import type { NavData, Screen, ScreenDefinition } from '../../app/navigation';
-import { StorageKeys, type TicketTypeMap } from '../../app/storage-keys';
+import type { Screen, ScreenDefinition } from '../../app/navigation';
+import type { CurrentEvent } from '../../app/global-provider';
+import { StorageKeys, type TicketTypeMap } from '../../store/storage-keys';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { EVENT_TICKET_TYPES_SQL } from '../../store/event-setting-queries';
@@ -12,7 +13,7 @@ export interface EventSettingParams {
   eventTitle?: unknown;
 }
 
-export function eventSettingParams(data: NavData): EventSettingParams {
+export function eventSettingParams(data: CurrentEvent): EventSettingParams {
   return { id: data.id, eventTitle: data.eventTitle };
 }
 
@@ -21,7 +22,7 @@ export const EVENT_NOT_SAVED_TEXT = 'Event setting could not be saved on this de
 
 /** The two per-ticket-type maps of the app-wide state, and the keys they are stored under. */
 type SwitchMap = 'restrictTicket' | 'autoCheckInTicket';
-const STORED_UNDER: Record<SwitchMap, string> = {
+const STORED_UNDER: Record<SwitchMap, SwitchMap> = {
   restrictTicket: StorageKeys.restrictTicket,
   autoCheckInTicket: StorageKeys.autoCheckInTicket,
 };
@@ -126,7 +127,7 @@ export class EventSettingPage implements Screen {
   async saveEventSettings(): Promise<void> {
     const { kv, globalPvd, log } = this.context;
     const writes = (['restrictTicket', 'autoCheckInTicket'] as const).map((map) =>
-      kv.set(STORED_UNDER[map], toJS(globalPvd[map])).then(
+      kv.set(STORED_UNDER[map], { ...toJS(globalPvd[map]) }).then(
         () => true,
         (e: unknown) => {
           log.log(`could not store ${STORED_UNDER[map]}`, e);
@@ -170,7 +171,7 @@ export class EventSettingPage implements Screen {
   }
 }
 
-export const eventSettingScreen: ScreenDefinition<AppContext> = {
+export const eventSettingScreen: ScreenDefinition<AppContext, CurrentEvent, 'EventSettingPage'> = {
   name: 'EventSettingPage',
   segment: 'event-setting',
   create: (context, data) => new EventSettingPage(context, eventSettingParams(data)),

@@ -1,8 +1,10 @@
+import { staffToast } from '../../checkin';
+import type { NoParams } from '../../app/screen-params';
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { CurrentEvent } from '../../app/global-provider';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
-import { StorageKeys } from '../../app/storage-keys';
+import { StorageKeys } from '../../store/storage-keys';
 import type { DatabaseHandle, Row } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
@@ -157,7 +159,7 @@ export class EventPage implements Screen {
     const failed = (message: string, detail: string) => {
       control.complete();
       log.log('event refresh failed', detail);
-      void ui.toast({ message, durationMs: 5000, closeButtonText: 'Ok', keepOnScreenChange: true });
+      void ui.toast(staffToast(message));
     };
     const db = this.sqliteObject;
     const result = await api.eventSync();
@@ -171,13 +173,13 @@ export class EventPage implements Screen {
       await kv.set(StorageKeys.lastSync, now).catch((e: unknown) => log.log('could not store lastSync', e));
       runInAction(() => (globalPvd.lastSyncTime = now));
     } else {
-      void ui.toast({ message: 'Some of the downloaded data could not be stored on this device. Pull down to try again.', durationMs: 5000, closeButtonText: 'Ok', keepOnScreenChange: true });
+      void ui.toast(staffToast('Some of the downloaded data could not be stored on this device. Pull down to try again.'));
     }
     await nav.setRoot('EventPage');
   }
 }
 
-export const eventScreen: ScreenDefinition<AppContext> = {
+export const eventScreen: ScreenDefinition<AppContext, NoParams, 'EventPage'> = {
   name: 'EventPage',
   segment: 'event',
   create: (context) => new EventPage(context),

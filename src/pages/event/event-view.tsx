@@ -78,8 +78,12 @@ const EventCard = observer(function EventCard({ screen, event }: { screen: Event
   return (
     <IonCard className="event-card">
       <IonCardHeader>
-        <IonCardTitle className="event-title">{String(event.title)}</IonCardTitle>
-        <IonCardSubtitle className="event-venue">{String(event.venue_address)}</IonCardSubtitle>
+        <IonCardTitle className="event-title">
+          <span>{String(event.title)}</span>
+        </IonCardTitle>
+        <IonCardSubtitle className="event-venue">
+          <span>{String(event.venue_address)}</span>
+        </IonCardSubtitle>
       </IonCardHeader>
       <IonCardContent className="event-meta">
         <span className="event-start">{screen.startText(event)}</span>

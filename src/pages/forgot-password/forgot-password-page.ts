@@ -1,3 +1,4 @@
+import type { NoParams } from '../../app/screen-params';
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
@@ -37,7 +38,7 @@ export class ForgotPasswordPage implements Screen {
   }
 }
 
-export const forgotPasswordScreen: ScreenDefinition<AppContext> = {
+export const forgotPasswordScreen: ScreenDefinition<AppContext, NoParams, 'ForgotPasswordPage'> = {
   name: 'ForgotPasswordPage',
   segment: 'forgot-password',
   create: (context) => new ForgotPasswordPage(context),

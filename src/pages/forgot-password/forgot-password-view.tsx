@@ -22,7 +22,9 @@ export const ForgotPasswordView = observer(function ForgotPasswordView({ screen,
       </IonHeader>
       <IonContent className="ion-padding account-screen">
         <AccountBrand subtitle="Reset your account password." />
+        {/* The required marks only style the fields: the browser's own form check stays off. */}
         <form
+          noValidate
           onSubmit={(e) => {
             e.preventDefault();
             void screen.doForgot();

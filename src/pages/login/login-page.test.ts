@@ -3,7 +3,7 @@ import { ok } from '../../platform/http/fake';
 import type { HttpResult } from '../../platform/http/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { bytes, eventRow, loginAnswer, orderRow } from '../../testing/fixtures';
-import { createTestContext } from '../../testing/test-context';
+import { createTestContext, startShell } from '../../testing/test-context';
 import { LoginPage } from './login-page';
 
 async function setup(stored: Record<string, unknown> = {}) {
@@ -47,6 +47,57 @@ describe('LoginPage creation and entry check', () => {
     expect(t.context.nav.stack.map((e) => e.name)).toEqual(['EventPage']);
     expect(t.context.globalPvd.userToken).toBe('saved');
     expect(t.ports.menu.isEnabled('mainMenu')).toBe(true);
+  });
+
+  it('a saved login that cannot be read keeps the database and tells staff; signing in there starts afresh', async () => {
+    const t = createTestContext({ stored: { lastLogin: { user_id: 9, token: 'saved', time: 1, email: 'a@b.c' } } });
+    const db = await t.ports.database.open(DATABASE_NAME);
+    await db.executeSql('CREATE TABLE orders_sync (sync_id INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT)');
+    await db.executeSql("INSERT INTO orders_sync (id) VALUES ('5000')");
+    t.ports.kv.failingReads.add('lastLogin');
+    await t.context.nav.setRoot('LoginPage');
+    const page = t.context.nav.top!.screen as LoginPage;
+    await page.ready;
+    await t.context.nav.top!.entered;
+    expect(await count(db, 'orders_sync')).toBe(1);
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['LoginPage']);
+    expect(t.ports.ui.alerts).toEqual([
+      {
+        header: 'Data kept on this device',
+        message:
+          'The saved login could not be read, so the check-ins on this device are kept. Close the app and open it again to go on with them. Signing in here instead starts afresh: check-ins not yet uploaded are lost.',
+        buttons: [{ text: 'OK' }],
+      },
+    ]);
+    expect(t.ports.log.has('could not read lastLogin')).toBe(true);
+
+    t.ports.kv.failingReads.clear();
+    t.fakeHttp.on('users/getDatabase', ok(bytes(loginAnswer({ eventList: [eventRow({ id: 1, event_ticket_id: 11 })], orderList: [orderRow({ sync_id: 1 }), orderRow({ sync_id: 2 })] }))));
+    page.setEmail('door@example.com');
+    page.setPassword('pw');
+    await page.doLogin();
+    expect(await count(db, 'events')).toBe(1);
+    expect(await count(db, 'orders_sync')).toBe(0);
+    expect(t.ports.ui.alerts).toHaveLength(1);
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['EventPage']);
+  });
+});
+
+describe('start-up with a saved login that cannot be read', () => {
+  it('shows the login screen without the splash, and the unsent check-ins stay in the database', async () => {
+    const t = createTestContext({ stored: { lastLogin: { user_id: 9, token: 'saved', time: 1, email: 'a@b.c' }, isAppV2: '2.0.0' } });
+    const db = await t.ports.database.open(DATABASE_NAME);
+    await db.executeSql('CREATE TABLE orders_sync (sync_id INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT)');
+    await db.executeSql("INSERT INTO orders_sync (id) VALUES ('5000')");
+    t.ports.kv.failingReads.add('lastLogin');
+    await startShell(t);
+    const page = t.context.nav.top!.screen as LoginPage;
+    await page.ready;
+    await t.context.nav.top!.entered;
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['LoginPage']);
+    expect(t.ports.splash.splashHidden).toBe(true);
+    expect(await count(db, 'orders_sync')).toBe(1);
+    expect(t.ports.ui.alerts.map((a) => a.header)).toEqual(['Data kept on this device']);
   });
 });
 

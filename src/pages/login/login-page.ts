@@ -1,8 +1,9 @@
+import type { NoParams } from '../../app/screen-params';
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import { MAIN_MENU } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
-import { APP_V2_MARK, StorageKeys, type LastLogin } from '../../app/storage-keys';
+import { APP_V2_MARK, StorageKeys, type LastLogin } from '../../store/storage-keys';
 import type { DatabaseHandle, HeldAnswer } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
@@ -17,6 +18,8 @@ interface UserInfo {
 export class LoginPage implements Screen {
   userEmail = '';
   userPassword = '';
+  /** The creation kept the data because the saved login could not be read; a new login starts afresh. */
+  private dataKept = false;
   /** Resolves with the open database once the creation (and the reset, when due) has run. */
   readonly ready: Promise<DatabaseHandle | undefined>;
 
@@ -37,9 +40,12 @@ export class LoginPage implements Screen {
     runInAction(() => (this.userPassword = value));
   }
 
-  /** Disables the menu and resets the database, unless a login is saved (its check-ins may be unsent). */
+  /**
+   * Disables the menu and resets the database, but only when no login is saved: a saved login's
+   * check-ins may be unsent, and so may they be when the saved login cannot be read.
+   */
   private async create(): Promise<DatabaseHandle | undefined> {
-    const { platform, menu, database, kv, log } = this.context;
+    const { platform, menu, database, kv, ui, log } = this.context;
     await platform.ready();
     await menu.enable(MAIN_MENU, false).catch((e: unknown) => log.log('menu could not be disabled', e));
     let db: DatabaseHandle;
@@ -49,7 +55,17 @@ export class LoginPage implements Screen {
       log.log('database could not be opened', e);
       return undefined;
     }
-    const saved = await kv.get<LastLogin>(StorageKeys.lastLogin).catch(() => undefined);
+    let saved: LastLogin | undefined;
+    try {
+      saved = await kv.get(StorageKeys.lastLogin);
+    } catch (e) {
+      log.log('could not read lastLogin: the database is kept', e);
+      this.dataKept = true;
+      void ui
+        .alert({ header: DATA_KEPT_ALERT.header, message: DATA_KEPT_ALERT.message, buttons: [{ text: 'OK' }] })
+        .catch((err: unknown) => log.log('alert could not be shown', err));
+      return db;
+    }
     if (saved) {
       log.log('a login is saved: the database is kept');
       return db;
@@ -61,7 +77,7 @@ export class LoginPage implements Screen {
   /** Entry check: a saved login goes straight on to the event list. */
   async canEnter(): Promise<void> {
     const { kv, globalPvd, menu, nav, log } = this.context;
-    const saved = await kv.get<LastLogin>(StorageKeys.lastLogin).catch((e: unknown) => {
+    const saved = await kv.get(StorageKeys.lastLogin).catch((e: unknown) => {
       log.log('could not read lastLogin', e);
       return undefined;
     });
@@ -75,7 +91,7 @@ export class LoginPage implements Screen {
   }
 
   openPushPage(name: string): Promise<boolean> {
-    return this.context.nav.push(`${name}Page`);
+    return this.context.nav.openNamed('push', `${name}Page`);
   }
 
   async doLogin(): Promise<void> {
@@ -103,6 +119,10 @@ export class LoginPage implements Screen {
       return;
     }
     runInAction(() => (this.userPassword = ''));
+    if (this.dataKept) {
+      this.dataKept = false;
+      await setupDbTable(db, log);
+    }
 
     const answer = held;
     void db
@@ -133,6 +153,13 @@ export class LoginPage implements Screen {
   }
 }
 
+/** Shown when the saved login cannot be read at start-up. */
+const DATA_KEPT_ALERT = {
+  header: 'Data kept on this device',
+  message:
+    'The saved login could not be read, so the check-ins on this device are kept. Close the app and open it again to go on with them. Signing in here instead starts afresh: check-ins not yet uploaded are lost.',
+};
+
 function readUserInfo(value: unknown): UserInfo | undefined {
   if (!value || typeof value !== 'object') return undefined;
   const info = value as Record<string, unknown>;
@@ -140,7 +167,7 @@ function readUserInfo(value: unknown): UserInfo | undefined {
   return { id: info.id as number, token: info.token };
 }
 
-export const loginScreen: ScreenDefinition<AppContext> = {
+export const loginScreen: ScreenDefinition<AppContext, NoParams, 'LoginPage'> = {
   name: 'LoginPage',
   segment: 'login',
   create: (context) => new LoginPage(context),

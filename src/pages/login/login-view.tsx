@@ -14,7 +14,9 @@ export const LoginView = observer(function LoginView({ screen }: ScreenViewProps
         </IonButton>
       </div>
       <AccountBrand subtitle="Login to your account." />
+      {/* The required marks only style the fields: the browser's own form check stays off. */}
       <form
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           if (screen.canLogin) void screen.doLogin();

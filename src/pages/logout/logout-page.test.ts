@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Screen } from '../../app/navigation';
 import { ok } from '../../platform/http/fake';
-import { OFFLINE_ALERT } from '../../sync/manual-sync';
 import { createTestContext, startShell } from '../../testing/test-context';
 import { LogoutPage } from './logout-page';
 
@@ -36,7 +35,7 @@ describe('logout screen', () => {
     await t.shell.openPushPage('Logout');
     await (t.context.nav.stack.at(-1)!.screen as LogoutPage).started;
     await vi.waitFor(() => expect(t.context.nav.stack.map((e) => e.name)).toEqual(['EventPage']));
-    expect(t.ports.ui.alerts).toEqual([OFFLINE_ALERT]);
+    expect(t.ports.ui.alerts).toEqual([{ header: 'Offline', message: 'You are offline you cannot logout when you not online. Please reconnect your internet connection.', buttons: [{ text: 'OK' }] }]);
     expect(t.ports.kv.data.get('lastLogin')).toEqual(LOGIN);
     expect(t.fakeHttp.requests.filter((r) => r.url.includes('users/sync'))).toHaveLength(0);
   });

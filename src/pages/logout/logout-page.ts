@@ -1,3 +1,4 @@
+import type { NoParams } from '../../app/screen-params';
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 
@@ -26,7 +27,7 @@ export class LogoutPage implements Screen {
   }
 }
 
-export const logoutScreen: ScreenDefinition<AppContext> = {
+export const logoutScreen: ScreenDefinition<AppContext, NoParams, 'LogoutPage'> = {
   name: 'LogoutPage',
   segment: 'logout',
   create: (context) => new LogoutPage(context),

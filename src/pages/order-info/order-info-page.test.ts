@@ -3,15 +3,19 @@ import { describe, expect, it } from 'vitest';
 import type { Screen } from '../../app/navigation';
 import { CHECK_IN_CUE } from '../../audio/device-audio-provider';
 import { flushPromises } from '../../platform/clock/fake';
-import { openTestDatabase } from '../../platform/database/node';
+import { openTestDatabase } from '../../testing/node-database';
 import { DATABASE_NAME, type DatabaseHandle, type Row } from '../../platform/database/types';
-import { CHECK_IN_SQL } from '../../store/attendee-queries';
+import { TicketCheckIn, type CheckInRecord } from '../../checkin';
 import { ORDER_TICKETS_SQL } from '../../store/order-queries';
 import { setupDbTable } from '../../store/schema';
 import { eventRow, loginAnswer, orderRow } from '../../testing/fixtures';
 import { createTestContext, type TestApp } from '../../testing/test-context';
 import type { AttendeePage } from '../attendee/attendee-page';
-import { NOTHING_TO_CHECK_IN, orderInfoScreen, ROW_CLOSE_DELAY_MS, type OrderInfoPage } from './order-info-page';
+import type { CellValue } from '../../store/rows';
+import { looseNav } from '../../testing/loose-nav';
+import { orderInfoScreen, type OrderInfoPage } from './order-info-page';
+
+const ROW_CLOSE_DELAY_MS = 500;
 
 const TICKET_LIST = { '11': 'General', '12': 'VIP', '13': 'Student' };
 const DEVICE = 'dev-7|web|Acme:Door|1|Gate 2';
@@ -46,21 +50,21 @@ interface Opened {
   app: TestApp;
   db: DatabaseHandle;
   page: OrderInfoPage;
-  calls: { ticket: Row; flag: boolean }[];
+  calls: { ticket: CheckInRecord; flag: boolean }[];
   messages: string[];
   ticketCount: Record<string, number>;
 }
 
 /**
- * Presents the order view the way an opener does, with an opener's check-in that writes the real
- * update (not awaited) and sets the fields on the record it is given.
+ * Presents the order view the way an opener does, with the check-in core as the opener's check-in
+ * (the real conditional update, the record's fields set at once).
  */
-async function open(orderId: unknown, options: { db?: DatabaseHandle; under?: boolean } = {}): Promise<Opened> {
+async function open(orderId: CellValue, options: { db?: DatabaseHandle; under?: boolean } = {}): Promise<Opened> {
   const app = createTestContext();
   app.context.nav.register(orderInfoScreen);
   if (options.under) {
-    app.context.nav.register({ name: 'BasePage', segment: 'base', create: (): Screen => ({}) });
-    await app.context.nav.setRoot('BasePage');
+    looseNav(app.context.nav).register({ name: 'BasePage', segment: 'base', create: (): Screen => ({}) });
+    await looseNav(app.context.nav).setRoot('BasePage');
   }
   let db = options.db;
   if (!db) {
@@ -70,11 +74,16 @@ async function open(orderId: unknown, options: { db?: DatabaseHandle; under?: bo
   const handle = db;
   const calls: Opened['calls'] = [];
   const messages: string[] = [];
-  const doCheckIn = (ticket: Row, flag: boolean) => {
+  const checkIns = new TicketCheckIn({
+    clock: app.ports.clock,
+    log: app.ports.log,
+    playCue: () => undefined,
+    countsChanged: () => undefined,
+    showMsg: (m) => messages.push(m),
+  });
+  const doCheckIn = (ticket: CheckInRecord, flag: boolean) => {
     calls.push({ ticket, flag });
-    const now = Math.round(app.ports.clock.now() / 1000);
-    void handle.executeSql(CHECK_IN_SQL, [1, now, DEVICE, 'in', ticket.purchase_ticket_id as number]).catch((e: unknown) => app.ports.log.log('check-in failed', e));
-    runInAction(() => Object.assign(ticket, { is_checked_in: 1, checkin_status: 'in', check_in_time: now }));
+    return checkIns.checkIn(handle, DEVICE, [ticket]);
   };
   const ticketCount = Object.fromEntries(Object.keys(TICKET_LIST).map((k) => [k, 0]));
   const entry = await app.context.nav.presentModal('OrderInfoPage', {
@@ -137,7 +146,7 @@ describe('loading one order', () => {
     expect(page.attendeeList).toEqual([]);
     page.checkInAll();
     expect(calls).toEqual([]);
-    expect(messages).toEqual([NOTHING_TO_CHECK_IN]);
+    expect(messages).toEqual(['No tickets to check in.']);
     expect(await journal(db)).toEqual([]);
   });
 
@@ -183,9 +192,10 @@ describe('checking in', () => {
     const shown: boolean[] = [];
     const stop = autorun(() => shown.push(page.isCheckedIn(ticket)));
     let closed = 0;
-    page.parentDoDBCheckIn({ close: () => closed++ }, ticket);
+    const swiped = page.parentDoDBCheckIn({ close: () => closed++ }, ticket);
     stop();
     expect(calls).toEqual([{ ticket, flag: true }]);
+    await swiped;
     // The row is observed: the opener's change of the record redraws it.
     expect(shown).toEqual([false, true]);
     expect(messages).toEqual(['Check-In: QR5']);
@@ -197,32 +207,51 @@ describe('checking in', () => {
     expect(await journal(db)).toEqual([{ id: '5005', is_checked_in: '1', check_in_device: DEVICE }]);
   });
 
-  it('"Check-In All" checks every ticket in, already checked-in ones again, then names the order', async () => {
+  it('"Check-In All" checks in only the tickets not checked in, keeps the earlier check-in, then names the order', async () => {
     const { app, db, page, calls, messages } = await open(1000);
     page.checkInAll();
     expect(calls.map((c) => [c.ticket.purchase_ticket_id, c.flag])).toEqual([
       [5005, true],
       [5006, true],
-      [5007, true],
     ]);
-    expect(calls.every((c, i) => c.ticket === page.attendeeList[i])).toBe(true);
     expect(messages).toEqual(['Check-in Registration#1000']);
     expect(page.attendeeList.every((t) => page.isCheckedIn(t))).toBe(true);
-    // One journal row per ticket, in display order; the ticket that was in already is re-signed.
-    expect((await journal(db)).map((r) => r.id)).toEqual(['5005', '5006', '5007']);
+    await flushPromises();
+    // One journal row per ticket checked in, in display order; the other device's check-in is not journalled again.
+    expect((await journal(db)).map((r) => r.id)).toEqual(['5005', '5006']);
     const now = String(Math.round(app.ports.clock.now() / 1000));
     const stored = await storedTickets(db, 1000);
-    expect(stored.map((t) => [t.is_checked_in, t.checkin_status, t.check_in_time, t.check_in_device])).toEqual(
-      Array.from({ length: 3 }, () => [1, 'in', now, DEVICE]),
-    );
+    expect(stored.map((t) => [t.attendee_id, t.check_in_time, t.check_in_device])).toEqual([
+      ['QR5', now, DEVICE],
+      ['QR6', now, DEVICE],
+      ['QR7', '1700000000', 'other|android|X:Y|14|Front'],
+    ]);
     // The other orders are untouched.
     expect((await storedTickets(db, 1001))[0].is_checked_in).toBe(0);
+
+    // Again: nothing is left to check in, and nothing is stored.
+    page.checkInAll();
+    await flushPromises();
+    expect(calls).toHaveLength(2);
+    expect(messages.at(-1)).toBe('Check-in Registration#1000');
+    expect(await journal(db)).toHaveLength(2);
+  });
+
+  it('"Check-In All" on a ticket another device checked in after the view loaded keeps that check-in', async () => {
+    const { db, page, messages } = await open(1000);
+    await db.executeSql("UPDATE orders SET is_checked_in = 1, checkin_status = 'in', check_in_time = '1700000500', check_in_device = 'far|x' WHERE purchase_ticket_id = 5006");
+    const before = (await journal(db)).length;
+    page.checkInAll();
+    await flushPromises();
+    expect(page.attendeeList[1]).toMatchObject({ purchase_ticket_id: 5006, check_in_time: '1700000500', check_in_device: 'far|x' });
+    expect((await journal(db)).slice(before).map((r) => r.id)).toEqual(['5005']);
+    expect(messages).toEqual(['Check-in Registration#1000']);
   });
 
   it('a swiped row whose modal is closed within 500 ms is left alone', async () => {
     const { app, page } = await open(1000, { under: true });
     let closed = 0;
-    page.parentDoDBCheckIn({ close: () => closed++ }, page.attendeeList[1]);
+    void page.parentDoDBCheckIn({ close: () => closed++ }, page.attendeeList[1]);
     await page.closeModal();
     await app.ports.clock.advance(1000);
     expect(closed).toBe(0);
@@ -269,9 +298,9 @@ describe('over the attendee list', () => {
   }
 
   it.each([
-    [true, 4],
+    [true, 2],
     [false, 0],
-  ])('sound %s: a swipe and "Check-In All" mark the rows beneath at once and check in the unlisted ticket too', async (playSound, cues) => {
+  ])('sound %s: a swipe and "Check-In All" mark the rows beneath at once; the ticket checked in elsewhere keeps its check-in', async (playSound, cues) => {
     const { app, db, attendee } = await attendeeList(playSound);
     const listed = (id: string) => attendee.attendeeList.find((t) => t.attendee_id === id)!;
     // The VIP ticket QR7 is of a restricted type: not in the list beneath.
@@ -291,8 +320,9 @@ describe('over the attendee list', () => {
 
     const qr6 = page.attendeeList[1];
     expect(qr6).not.toBe(listed('QR6'));
-    page.parentDoDBCheckIn({ close: () => undefined }, qr6);
+    const swiped = page.parentDoDBCheckIn({ close: () => undefined }, qr6);
     expect([listed('QR6').is_checked_in, listed('QR5').is_checked_in]).toEqual([1, 0]);
+    await swiped;
     expect(app.ports.ui.lastToast).toBe('Check-In: QR6');
 
     page.checkInAll();
@@ -300,15 +330,16 @@ describe('over the attendee list', () => {
     expect(listed('QR8').is_checked_in).toBe(0);
     const toast = app.ports.ui.toasts.at(-1)!.options;
     expect([toast.message, toast.durationMs, toast.closeButtonText]).toEqual(['Check-in Registration#1000', 5000, 'Ok']);
-    expect(app.ports.soundPlayer.played.filter((p) => p === CHECK_IN_CUE.path)).toHaveLength(cues);
-
     await flushPromises();
-    expect((await journal(db)).map((r) => r.id)).toEqual(['5006', '5005', '5006', '5007']);
-    expect((await storedTickets(db, 1000)).map((t) => [t.attendee_id, t.is_checked_in, t.check_in_device])).toEqual(
-      ['QR5', 'QR6', 'QR7'].map((id) => [id, 1, attendee.deviceInfo]),
-    );
+    expect(app.ports.soundPlayer.played.filter((p) => p === CHECK_IN_CUE.path)).toHaveLength(cues);
+    expect((await journal(db)).map((r) => r.id)).toEqual(['5006', '5005']);
+    expect((await storedTickets(db, 1000)).map((t) => [t.attendee_id, t.is_checked_in, t.check_in_device])).toEqual([
+      ['QR5', 1, attendee.deviceInfo],
+      ['QR6', 1, attendee.deviceInfo],
+      ['QR7', 1, 'other|android|X:Y|14|Front'],
+    ]);
     // The counts beneath include the check-ins, the restricted ticket too.
-    expect([attendee.totalCheckIn, attendee.totalCheckInDevice]).toEqual([3, 3]);
+    expect([attendee.totalCheckIn, attendee.totalCheckInDevice]).toEqual([3, 2]);
 
     // The back key closes the order view only.
     app.ports.backKey.press();

@@ -1,44 +1,30 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
-import type { NavData, NavEntry, Screen, ScreenDefinition } from '../../app/navigation';
+import type { NavEntry, Screen, ScreenDefinition } from '../../app/navigation';
+import {
+  canCheckIn,
+  checkedInToast,
+  closeSlidingRow,
+  isCheckedIn,
+  NOTHING_TO_CHECK_IN,
+  orderCheckedInToast,
+  ROW_CLOSE_DELAY_MS,
+  type CheckInFunction,
+  type OrderInfoParams,
+  type ShowMessage,
+  type SlidingRow,
+} from '../../checkin';
 import type { TimerHandle } from '../../platform/clock/types';
-import type { DatabaseHandle, Row, SqlValue } from '../../platform/database/types';
-import { ORDER_TICKETS_SQL } from '../../store/order-queries';
+import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
+import { readOrderTickets } from '../../store/order-queries';
+import type { CellValue, OrderRow } from '../../store/rows';
 
-/** The swiped row of a ticket (Ionic's sliding item), closed again after its check-in. */
-export interface SlidingRow {
-  close(): unknown;
-}
+export type { OrderInfoParams } from '../../checkin';
 
-/** The opener's check-in of one ticket; it sets the check-in fields on the very record it is given. */
-export type CheckInFunction = (ticket: Row, flag: boolean) => unknown;
-
-/** The opener's toast. */
-export type ShowMessage = (message: string) => unknown;
-
-/** What the opener hands over when it presents the order view. */
-export interface OrderInfoParams {
-  /** The order number: a number from the attendee list, decimal text from an invitation's order list. */
-  orderId: number | string;
-  sqLiteDb: DatabaseHandle | undefined;
-  doCheckIn: CheckInFunction;
-  iShowMsg: ShowMessage;
-  /** Ticket-type id (as text) to ticket name, for the current event. */
-  ticketList: Readonly<Record<string, unknown>>;
-  /** A new map for each opening: every key of `ticketList` set to 0; filled in here. */
-  ticketCount: Record<string, number>;
-}
-
-/** Shown when "Check-In All" is tapped before any ticket is listed. */
-export const NOTHING_TO_CHECK_IN = 'No tickets to check in.';
-
-/** Delay before a swiped row closes after its check-in. */
-export const ROW_CLOSE_DELAY_MS = 500;
+/** What the order view uses of the app. */
+export type OrderInfoContext = Pick<AppContext, 'platform' | 'log' | 'clock' | 'nav'>;
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
-/** `is_checked_in` as stored: a number, or its text when a server record carried one. */
-const flagEquals = (value: unknown, flag: 0 | 1): boolean => value === flag || value === String(flag);
 
 /** Ascending numeric order; ids that are not numbers (a NULL type, say) come last, by text. */
 function byTicketTypeId(a: string, b: string): number {
@@ -53,6 +39,7 @@ function byTicketTypeId(a: string, b: string): number {
 /** The order number as bound: numbers stay numbers, anything else is bound as its text. */
 function orderParameter(orderId: unknown): SqlValue {
   if (typeof orderId === 'number') return Number.isFinite(orderId) ? orderId : null;
+  if (typeof orderId === 'bigint') return orderId;
   if (orderId === null || orderId === undefined) return null;
   return String(orderId);
 }
@@ -70,14 +57,14 @@ export interface TicketTypeCount {
  * `doCheckIn`, every message through its `iShowMsg`.
  */
 export class OrderInfoPage implements Screen {
-  readonly orderId: number | string;
+  readonly orderId: CellValue;
   readonly sqLiteDb: DatabaseHandle | undefined;
   readonly doCheckIn: CheckInFunction;
   readonly iShowMsg: ShowMessage;
-  readonly ticketList: Readonly<Record<string, unknown>>;
+  readonly ticketList: Readonly<Record<string, string>>;
   readonly ticketCount: Record<string, number>;
   /** The order's tickets, as the query returns them. Deep-observable: a check-in sets fields on these records. */
-  attendeeList: Row[] = [];
+  attendeeList: OrderRow[] = [];
   attendeeLoaded = false;
   noOrder = false;
   /** The keys of `ticketCount` after counting, in ascending numeric order. */
@@ -88,17 +75,16 @@ export class OrderInfoPage implements Screen {
   private readonly rowTimers = new Set<TimerHandle>();
 
   constructor(
-    private readonly context: AppContext,
-    data: NavData,
+    private readonly context: OrderInfoContext,
+    params: OrderInfoParams,
     private readonly entry: NavEntry,
   ) {
-    const params = data as Partial<OrderInfoParams>;
-    this.orderId = params.orderId as number | string;
+    this.orderId = params.orderId;
     this.sqLiteDb = params.sqLiteDb;
-    this.doCheckIn = params.doCheckIn ?? (() => context.log.log('order information: no check-in function'));
-    this.iShowMsg = params.iShowMsg ?? ((message: string) => context.log.log('order information: no toast function', message));
-    this.ticketList = params.ticketList ?? {};
-    this.ticketCount = params.ticketCount ?? {};
+    this.doCheckIn = params.doCheckIn;
+    this.iShowMsg = params.iShowMsg;
+    this.ticketList = params.ticketList;
+    this.ticketCount = params.ticketCount;
     makeObservable(this, {
       attendeeList: observable,
       attendeeLoaded: observable,
@@ -117,9 +103,9 @@ export class OrderInfoPage implements Screen {
       log.log('order information: no database connection');
       return;
     }
-    let rows: Row[];
+    let rows: OrderRow[];
     try {
-      rows = (await db.executeSql(ORDER_TICKETS_SQL, [orderParameter(this.orderId)])).rows;
+      rows = await readOrderTickets(db, { orderId: orderParameter(this.orderId) });
     } catch (e) {
       log.log('order information query failed', e);
       return;
@@ -140,7 +126,7 @@ export class OrderInfoPage implements Screen {
   }
 
   /** The first ticket: the order's number, date and buyer are read from it. */
-  get firstTicket(): Row | undefined {
+  get firstTicket(): OrderRow | undefined {
     return this.attendeeList[0];
   }
 
@@ -165,35 +151,40 @@ export class OrderInfoPage implements Screen {
     return `${textOf(first)} ${textOf(last)}`;
   }
 
-  isCheckedIn(ticket: Row): boolean {
-    return flagEquals(ticket.is_checked_in, 1);
+  isCheckedIn(ticket: OrderRow): boolean {
+    return isCheckedIn(ticket);
   }
 
   /** Only a ticket that is plainly not checked in can be swiped. */
-  canCheckIn(ticket: Row): boolean {
-    return flagEquals(ticket.is_checked_in, 0);
+  canCheckIn(ticket: OrderRow): boolean {
+    return canCheckIn(ticket);
   }
 
-  /** The swipe button of one ticket. */
-  parentDoDBCheckIn(slidingItem: SlidingRow, ticket: Row): void {
-    this.checkIn(ticket);
+  /** The swipe button of one ticket. The opener says when the check-in was not stored. */
+  async parentDoDBCheckIn(slidingItem: SlidingRow, ticket: OrderRow): Promise<void> {
+    const checkedIn = this.checkIn(ticket);
     const timer = this.context.clock.setTimeout(() => {
       this.rowTimers.delete(timer);
-      this.closeRow(slidingItem);
+      closeSlidingRow(slidingItem, this.context.log);
     }, ROW_CLOSE_DELAY_MS);
     this.rowTimers.add(timer);
-    this.say(`Check-In: ${textOf(ticket.attendee_id)}`);
+    if (await checkedIn) this.say(checkedInToast(ticket.attendee_id));
   }
 
-  /** Checks in every ticket of the order, also those checked in already. */
+  /**
+   * Checks in every ticket of the order that is not checked in yet, in display order, without
+   * waiting for each; a ticket checked in before (on any device) keeps its first check-in.
+   */
   checkInAll(): void {
     const tickets = [...this.attendeeList];
     if (tickets.length === 0) {
       this.say(NOTHING_TO_CHECK_IN);
       return;
     }
-    for (const ticket of tickets) this.checkIn(ticket);
-    this.say(`Check-in Registration#${textOf(tickets[0].order_id)}`);
+    const open = tickets.filter((t) => canCheckIn(t));
+    for (const ticket of open) void this.checkIn(ticket);
+    // The order is checked in, whether or not a ticket was left: the same words either way.
+    this.say(orderCheckedInToast(tickets[0].order_id));
   }
 
   closeModal(): Promise<void> {
@@ -210,11 +201,13 @@ export class OrderInfoPage implements Screen {
     this.unregisterBackButtonAction = undefined;
   }
 
-  private checkIn(ticket: Row): void {
+  /** Resolves true when the opener stored the check-in. */
+  private async checkIn(ticket: OrderRow): Promise<boolean> {
     try {
-      this.doCheckIn(ticket, true);
+      return (await this.doCheckIn(ticket, true)).changed;
     } catch (e) {
       this.context.log.log('order information: check-in failed', textOf(ticket.purchase_ticket_id), e);
+      return false;
     }
   }
 
@@ -225,17 +218,9 @@ export class OrderInfoPage implements Screen {
       this.context.log.log('toast failed', message, e);
     }
   }
-
-  private closeRow(slidingItem: SlidingRow): void {
-    try {
-      void Promise.resolve(slidingItem.close()).catch((e: unknown) => this.context.log.log('row could not be closed', e));
-    } catch (e) {
-      this.context.log.log('row could not be closed', e);
-    }
-  }
 }
 
-export const orderInfoScreen: ScreenDefinition<AppContext> = {
+export const orderInfoScreen: ScreenDefinition<AppContext, OrderInfoParams, 'OrderInfoPage'> = {
   name: 'OrderInfoPage',
   segment: 'order-info',
   create: (context, data, entry) => new OrderInfoPage(context, data, entry),

@@ -16,7 +16,7 @@ import { IonNote } from '../../app/ionic/note';
 import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
 import type { ScreenViewProps } from '../../app/screen-view';
-import type { Row } from '../../platform/database/types';
+import type { OrderRow } from '../../store/rows';
 import type { OrderInfoPage } from './order-info-page';
 import './order-info.css';
 
@@ -56,7 +56,7 @@ export const OrderInfoView = observer(function OrderInfoView({ screen }: ScreenV
 });
 
 const OrderCards = observer(function OrderCards({ screen }: { screen: OrderInfoPage }) {
-  const first = screen.firstTicket ?? {};
+  const first: Partial<OrderRow> = screen.firstTicket ?? {};
   return (
     <>
       <IonCard className="order-info-card">
@@ -112,9 +112,11 @@ const OrderCards = observer(function OrderCards({ screen }: { screen: OrderInfoP
 function ValueRow({ label, value }: { label: string; value: string }) {
   return (
     <IonItem className="order-info-row">
-      <IonLabel className="order-info-label">{label}</IonLabel>
+      <IonLabel className="order-info-label">
+        <span>{label}</span>
+      </IonLabel>
       <IonNote slot="end" className="order-info-value">
-        {value}
+        <span>{value}</span>
       </IonNote>
     </IonItem>
   );
@@ -123,7 +125,7 @@ function ValueRow({ label, value }: { label: string; value: string }) {
 /** Stands in for a sliding item that is no longer mounted. */
 const NO_ROW = { close: () => undefined };
 
-const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: OrderInfoPage; ticket: Row }) {
+const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: OrderInfoPage; ticket: OrderRow }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const swipeable = screen.canCheckIn(ticket);
   return (
@@ -139,7 +141,7 @@ const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: 
         <IonItemOptions side="end">
           <IonItemOption
             color="success"
-            onClick={() => screen.parentDoDBCheckIn(sliding.current ?? NO_ROW, ticket)}
+            onClick={() => void screen.parentDoDBCheckIn(sliding.current ?? NO_ROW, ticket)}
           >
             Check In
           </IonItemOption>

@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenDefinition } from '../../app/navigation';
 import type { AppContext } from '../../app/context';
-import { openTestDatabase } from '../../platform/database/node';
-import type { DatabaseHandle, Row } from '../../platform/database/types';
+import { openTestDatabase } from '../../testing/node-database';
+import type { DatabaseHandle } from '../../platform/database/types';
 import type { CameraPermission } from '../../platform/scanner/types';
-import { CHECK_IN_SQL } from '../../store/attendee-queries';
+import { TicketCheckIn, type CheckInResult } from '../../checkin';
+import type { ScannedTicket } from '../../store/scanner-queries';
 import { createTestContext, type TestApp } from '../../testing/test-context';
 import {
   formatCheckInTime,
-  INVALID_CODE_TEXT,
-  NO_PERMISSION_TEXT,
-  PERMANENTLY_DENIED_TEXT,
-  PROCESSING_TEXT,
   qrScannerScreen,
-  SETTINGS_HINT,
   type QrScannerPage,
   type QrScannerParams,
 } from './qr-scanner-page';
@@ -38,13 +34,14 @@ const ADD_TICKET = `INSERT INTO orders (event_id, order_id, purchase_ticket_id, 
   attendee_last_name, checkin_status, is_checked_in, check_in_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** The screen beneath the scanner, standing in for the attendee list. */
-const listScreen: ScreenDefinition<AppContext> = { name: 'ListPage', segment: 'list', create: () => ({}) };
-const rootScreen: ScreenDefinition<AppContext> = { name: 'RootPage', segment: 'root', create: () => ({}) };
+const listScreen: ScreenDefinition<AppContext, never, 'AttendeePage'> = { name: 'AttendeePage', segment: 'list', create: () => ({}) };
+const rootScreen: ScreenDefinition<AppContext, never, 'EventPage'> = { name: 'EventPage', segment: 'root', create: () => ({}) };
+const NOT_STORED = async (): Promise<CheckInResult> => ({ outcome: 'not-stored', changed: false });
 
 interface Harness extends TestApp {
   db: DatabaseHandle;
   screen: QrScannerPage;
-  checkIns: Row[];
+  checkIns: ScannedTicket[];
   errorBeeps: number;
 }
 
@@ -58,13 +55,12 @@ async function openScanner(options: { permission?: CameraPermission; auto?: Reco
   for (const [event, purchase, type, code, first, last, status, time] of TICKETS) {
     await db.executeSql(ADD_TICKET, [event, 100 + purchase, purchase, type, code, first, last, status, status === 'in' ? 1 : 0, time]);
   }
-  const harness = { ...app, db, checkIns: [] as Row[], errorBeeps: 0 } as Harness;
-  // The attendee list's check-in: the real UPDATE, then the record's fields.
-  const doCheckIn = (ticket: Row) => {
-    const now = Math.round(ports.clock.now() / 1000);
-    void db.executeSql(CHECK_IN_SQL, [1, now, DEVICE, 'in', ticket.purchase_ticket_id as number]);
-    Object.assign(ticket, { is_checked_in: 1, checkin_status: 'in', check_in_time: now });
+  const harness = { ...app, db, checkIns: [] as ScannedTicket[], errorBeeps: 0 } as Harness;
+  // The attendee list's check-in: the check-in core on the list's connection.
+  const core = new TicketCheckIn({ clock: ports.clock, log: ports.log, playCue: () => undefined, countsChanged: () => undefined, showMsg: () => undefined });
+  const doCheckIn = (ticket: ScannedTicket) => {
     harness.checkIns.push(ticket);
+    return core.checkIn(db, DEVICE, [ticket]);
   };
   const params: QrScannerParams = {
     ticketList: { '1001': 'VIP', '1002': 'General Admission' },
@@ -73,9 +69,9 @@ async function openScanner(options: { permission?: CameraPermission; auto?: Reco
     _sqlDb: options.db ?? db,
     eventId: EVENT,
   };
-  await context.nav.setRoot('RootPage');
-  await context.nav.push('ListPage');
-  await context.nav.push('QrScannerPage', params as unknown as Record<string, unknown>);
+  await context.nav.setRoot('EventPage');
+  await context.nav.push('AttendeePage');
+  await context.nav.push('QrScannerPage', params);
   const entry = context.nav.top!;
   await entry.entered;
   harness.screen = entry.screen as QrScannerPage;
@@ -90,22 +86,22 @@ async function scan(h: Harness, code: string): Promise<void> {
   await h.ports.clock.advance(0);
 }
 
-const resultToasts = (h: Harness) => h.ports.ui.toasts.filter((t) => t.options.message !== PROCESSING_TEXT).map((t) => t.options);
+const resultToasts = (h: Harness) => h.ports.ui.toasts.filter((t) => t.options.message !== 'Processing').map((t) => t.options);
 const onTop = (h: Harness) => h.context.nav.top?.name;
 
 describe('QrScannerPage lookup', () => {
   it.each([
     { code: 'AB12CD', message: 'Jane Doe\nVIP\n#AB12CD', cssClass: 'popupMsg popupValid', beeps: 0, checkIns: 1, closes: true },
     { code: 'IN0001', message: `Already checked in Sam Lee\nChecked in on 5 Mar 2026 9:7`, cssClass: 'popupMsg popupInvalid', beeps: 1, checkIns: 0, closes: true },
-    { code: 'OUT001', message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: true },
+    { code: 'OUT001', message: 'Invalid QR Code', cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: true },
     { code: 'NUL001', message: undefined, cssClass: undefined, beeps: 0, checkIns: 0, closes: true },
     { code: '<b>X&1</b>', message: "<i>Ann</i> O'Neil\n\n#<b>X&1</b>", cssClass: 'popupMsg popupValid', beeps: 0, checkIns: 1, closes: true },
-    { code: 'NOPE', message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
-    { code: 'ab12cd', message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
-    { code: 'OTHER1', message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
-    { code: "' OR 1=1 --", message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
+    { code: 'NOPE', message: 'Invalid QR Code', cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
+    { code: 'ab12cd', message: 'Invalid QR Code', cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
+    { code: 'OTHER1', message: 'Invalid QR Code', cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
+    { code: "' OR 1=1 --", message: 'Invalid QR Code', cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
     // An empty text is no code: it must not find the ticket that has none.
-    { code: '', message: INVALID_CODE_TEXT, cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
+    { code: '', message: 'Invalid QR Code', cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: false },
   ])('$code: $cssClass', async ({ code, message, cssClass, beeps, checkIns, closes }) => {
     const h = await openScanner();
     await scan(h, code);
@@ -115,7 +111,7 @@ describe('QrScannerPage lookup', () => {
     if (cssClass) expect(shown[0]).toMatchObject({ cssClass, position: 'top', durationMs: 5000, closeButtonText: 'Ok', keepOnScreenChange: true });
     expect(h.errorBeeps).toBe(beeps);
     expect(h.checkIns.map((t) => t.attendee_id)).toEqual(checkIns ? [code] : []);
-    expect(onTop(h)).toBe(closes ? 'ListPage' : 'QrScannerPage');
+    expect(onTop(h)).toBe(closes ? 'AttendeePage' : 'QrScannerPage');
     if (closes) {
       expect(h.ports.scanner.previewShown).toBe(false);
       expect(h.ports.scanner.cameraOpen).toBe(false);
@@ -153,7 +149,7 @@ describe('QrScannerPage lookup', () => {
   it('"Processing" shows in the middle while the lookup runs and closes when it answers', async () => {
     const h = await openScanner();
     await scan(h, 'NOPE');
-    const processing = h.ports.ui.toasts.find((t) => t.options.message === PROCESSING_TEXT)!;
+    const processing = h.ports.ui.toasts.find((t) => t.options.message === 'Processing')!;
     expect(processing.options).toMatchObject({ position: 'middle', durationMs: 10000, keepOnScreenChange: false });
     expect(processing.closedBy).toBe('dismiss');
   });
@@ -164,7 +160,7 @@ describe('QrScannerPage lookup', () => {
     const h = await openScanner({ db: hanging });
     h.ports.scanner.deliver('AB12CD');
     await h.ports.clock.advance(9999);
-    const processing = h.ports.ui.toasts.find((t) => t.options.message === PROCESSING_TEXT)!;
+    const processing = h.ports.ui.toasts.find((t) => t.options.message === 'Processing')!;
     expect(processing.open).toBe(true);
     await h.ports.clock.advance(1);
     expect(processing.closedBy).toBe('timeout');
@@ -175,21 +171,39 @@ describe('QrScannerPage lookup', () => {
     const failing: DatabaseHandle = { ...db, executeSql: () => Promise.reject(new Error('disk I/O error')) };
     const h = await openScanner({ db: failing });
     await scan(h, 'AB12CD');
-    expect(resultToasts(h).map((t) => [t.message, t.cssClass])).toEqual([[INVALID_CODE_TEXT, 'popupMsg popupNotFound']]);
+    expect(resultToasts(h).map((t) => [t.message, t.cssClass])).toEqual([['Invalid QR Code', 'popupMsg popupNotFound']]);
     expect(h.errorBeeps).toBe(1);
     expect(h.ports.log.lines.some((l) => l.includes('disk I/O error'))).toBe(true);
     await h.ports.clock.advance(5000);
     expect(h.ports.scanner.scansStarted).toBe(2);
   });
 
-  it('shows the valid message even when the check-in function fails', async () => {
-    const h = await openScanner();
+  it('shows no green toast for a check-in that was not stored, or whose function failed', async () => {
+    const h = await openScanner({ auto: { '1001': true } });
+    h.screen.doDbCheckIn = NOT_STORED;
+    await scan(h, 'AB12CD');
+    expect(resultToasts(h)).toEqual([]);
+    await h.ports.clock.advance(5000);
     h.screen.doDbCheckIn = () => {
       throw new Error('no database');
     };
     await scan(h, 'AB12CD');
-    expect(resultToasts(h).map((t) => t.cssClass)).toEqual(['popupMsg popupValid']);
+    expect(resultToasts(h)).toEqual([]);
     expect(h.ports.log.has('check-in failed')).toBe(true);
+  });
+
+  it('a ticket checked in between the lookup and the check-in shows red with the first check-in, and writes nothing', async () => {
+    const h = await openScanner();
+    const core = h.screen.doDbCheckIn;
+    h.screen.doDbCheckIn = async (ticket) => {
+      await h.db.executeSql("UPDATE orders SET is_checked_in = 1, checkin_status = 'in', check_in_time = ?, check_in_device = 'other' WHERE purchase_ticket_id = 1", [String(MARCH_FIFTH)]);
+      return core(ticket);
+    };
+    const journalBefore = (await h.db.executeSql('SELECT COUNT(*) AS n FROM orders_sync')).rows[0].n;
+    await scan(h, 'AB12CD');
+    expect(resultToasts(h).map((t) => [t.message, t.cssClass])).toEqual([['Already checked in Jane Doe\nChecked in on 5 Mar 2026 9:7', 'popupMsg popupInvalid']]);
+    // One row: the trigger's copy of that other check-in; the scanner's check-in added none.
+    expect((await h.db.executeSql('SELECT COUNT(*) AS n FROM orders_sync')).rows[0].n).toBe(Number(journalBefore) + 1);
   });
 });
 
@@ -219,7 +233,7 @@ describe('QrScannerPage resume or close', () => {
   ])('a valid ticket whose type has $case closes the scanner', async ({ auto }) => {
     const h = await openScanner({ auto });
     await scan(h, 'AB12CD');
-    expect(onTop(h)).toBe('ListPage');
+    expect(onTop(h)).toBe('AttendeePage');
     expect(h.screen.scanState).toBe('Finished');
     await h.ports.clock.advance(5000);
     expect(h.ports.scanner.scansStarted).toBe(1);
@@ -236,9 +250,9 @@ describe('QrScannerPage camera permission', () => {
   });
 
   it.each([
-    { permission: 'permanently-denied' as const, canOpen: false, text: PERMANENTLY_DENIED_TEXT, settings: 1, hint: SETTINGS_HINT },
-    { permission: 'permanently-denied' as const, canOpen: true, text: PERMANENTLY_DENIED_TEXT, settings: 1, hint: undefined },
-    { permission: 'denied' as const, canOpen: true, text: NO_PERMISSION_TEXT, settings: 0, hint: undefined },
+    { permission: 'permanently-denied' as const, canOpen: false, text: 'Camera permission was permanently denied. Please grant the permission from settings.', settings: 1, hint: "To allow the camera, open this site's settings in your browser (the icon left of the address, or Settings › Site settings › Camera), allow the camera, and open the scanner again." },
+    { permission: 'permanently-denied' as const, canOpen: true, text: 'Camera permission was permanently denied. Please grant the permission from settings.', settings: 1, hint: undefined },
+    { permission: 'denied' as const, canOpen: true, text: 'Without camera permission we can not do scanning.', settings: 0, hint: undefined },
   ])('$permission (settings can be opened: $canOpen): information toast, no scan', async ({ permission, canOpen, text, settings, hint }) => {
     const app = createTestContext({ screens: false });
     app.ports.scanner.canOpenSettings = canOpen;
@@ -277,8 +291,8 @@ async function openScannerOn(app: TestApp, permission: CameraPermission): Promis
   context.nav.register(listScreen, qrScannerScreen);
   ports.scanner.permission = permission;
   const db = await openTestDatabase(ports.log);
-  const params = { ticketList: {}, doCheckIn: () => undefined, playErrorBeep: () => undefined, _sqlDb: db, eventId: EVENT };
-  await context.nav.setRoot('ListPage');
+  const params = { ticketList: {}, doCheckIn: NOT_STORED, playErrorBeep: () => undefined, _sqlDb: db, eventId: EVENT };
+  await context.nav.setRoot('AttendeePage');
   await context.nav.push('QrScannerPage', params);
   const entry = context.nav.top!;
   await entry.entered;
@@ -307,6 +321,17 @@ describe('QrScannerPage torch and camera', () => {
     expect(h.ports.scanner.scanning).toBe(true);
   });
 
+  it('after a camera switch the torch button follows the new camera, whose torch is off', async () => {
+    const h = await openScanner();
+    await h.screen.switchFlash();
+    expect([h.screen.cameraLight, h.ports.scanner.torchOn]).toEqual([0, true]);
+    await h.screen.switchCamera();
+    expect([h.screen.cameraLight, h.ports.scanner.torchOn]).toEqual([1, false]);
+    await h.screen.switchFlash();
+    expect(h.ports.scanner.calls.filter((c) => c.endsWith('Light'))).toEqual(['enableLight', 'enableLight']);
+    expect([h.screen.cameraLight, h.ports.scanner.torchOn]).toEqual([0, true]);
+  });
+
   it('the camera button selects the front camera first, then the back one, and so on', async () => {
     const h = await openScanner();
     const chosen: number[] = [];
@@ -327,7 +352,7 @@ describe('QrScannerPage leaving', () => {
     const h = await openScanner();
     await leave(h);
     await h.ports.clock.advance(0);
-    expect(onTop(h)).toBe('ListPage');
+    expect(onTop(h)).toBe('AttendeePage');
     expect(h.ports.scanner.scanning).toBe(false);
     expect(h.ports.scanner.calls).toContain('unsubscribe');
     expect([h.ports.scanner.previewShown, h.ports.scanner.cameraOpen, h.ports.scanner.backgroundTransparent]).toEqual([false, false, false]);
@@ -354,7 +379,7 @@ describe('QrScannerPage leaving', () => {
     await h.screen.lookedUp;
     await h.ports.clock.advance(10000);
     expect(resultToasts(h).map((t) => t.cssClass)).toEqual(['popupMsg popupValid']);
-    expect(h.context.nav.stack.map((e) => e.name)).toEqual(['RootPage', 'ListPage']);
+    expect(h.context.nav.stack.map((e) => e.name)).toEqual(['EventPage', 'AttendeePage']);
     expect(h.ports.scanner.scansStarted).toBe(1);
   });
 
@@ -365,8 +390,8 @@ describe('QrScannerPage leaving', () => {
     const { context, ports } = app;
     context.nav.register(listScreen, qrScannerScreen);
     const db = await openTestDatabase(ports.log);
-    await context.nav.setRoot('ListPage');
-    await context.nav.push('QrScannerPage', { ticketList: {}, doCheckIn: () => undefined, playErrorBeep: () => undefined, _sqlDb: db, eventId: EVENT });
+    await context.nav.setRoot('AttendeePage');
+    await context.nav.push('QrScannerPage', { ticketList: {}, doCheckIn: NOT_STORED, playErrorBeep: () => undefined, _sqlDb: db, eventId: EVENT });
     const screen = context.nav.top!.screen as QrScannerPage;
     await context.nav.top!.entered;
     await context.nav.pop();

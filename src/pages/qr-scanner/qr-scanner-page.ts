@@ -1,59 +1,53 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
-import type { NavData, Screen, ScreenDefinition, ScreenHooks } from '../../app/navigation';
+import type { Screen, ScreenDefinition, ScreenHooks } from '../../app/navigation';
+import {
+  alreadyCheckedInScanMessage,
+  judgeScan,
+  NO_PERMISSION_TEXT,
+  PERMANENTLY_DENIED_TEXT,
+  PROCESSING_TEXT,
+  SETTINGS_HINT,
+  staffToast,
+  type CheckInResult,
+  type QrScannerParams,
+  type ResultKind,
+  type ScanOutcome,
+} from '../../checkin';
 import type { TimerHandle } from '../../platform/clock/types';
-import type { DatabaseHandle, Row, SqlValue } from '../../platform/database/types';
+import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import type { ScanSubscription } from '../../platform/scanner/types';
-import { FIND_SCANNED_TICKET_SQL } from '../../store/scanner-queries';
+import { doorHistory } from '../../history/door-history';
+import { findScannedTicket, type ScannedTicket } from '../../store/scanner-queries';
 
-/** A ticket as the scanner reads it: the columns of `SCANNED_TICKET_COLUMNS`. */
-export type ScannedTicket = Row;
+export type { QrScannerParams, ResultKind } from '../../checkin';
+export type { ScannedTicket } from '../../store/scanner-queries';
+export {
+  formatCheckInTime,
+  INVALID_CODE_TEXT,
+  NO_PERMISSION_TEXT,
+  PERMANENTLY_DENIED_TEXT,
+  PROCESSING_TEXT,
+  SETTINGS_HINT,
+} from '../../checkin';
 
-/** What the attendee list hands to the scanner. */
-export interface QrScannerParams {
-  /** Ticket type id (as text) → ticket name, for the current event. */
-  ticketList: Record<string, string>;
-  /** The attendee list's check-in of one ticket. */
-  doCheckIn: (ticket: ScannedTicket) => void;
-  /** Plays the "error" cue when sound is on. */
-  playErrorBeep: () => void;
-  /** The attendee list's database connection. */
-  _sqlDb: DatabaseHandle;
-  eventId: SqlValue;
-}
+/** What the scanner uses of the app. */
+export type QrScannerContext = Pick<AppContext, 'scanner' | 'platform' | 'ui' | 'log' | 'clock' | 'nav' | 'globalPvd' | 'shared'>;
 
-export type ResultKind = 'Valid' | 'Invalid' | 'NotFound';
 export type ScannerState = 'Preparing' | 'Idle' | 'Scanning' | 'Looking up' | 'Waiting' | 'Finished';
 
-export const PROCESSING_TEXT = 'Processing';
-export const INVALID_CODE_TEXT = 'Invalid QR Code';
-export const PERMANENTLY_DENIED_TEXT = 'Camera permission was permanently denied. Please grant the permission from settings.';
-export const NO_PERMISSION_TEXT = 'Without camera permission we can not do scanning.';
-/** Shown where the app cannot open the system's settings itself (a web app). */
-export const SETTINGS_HINT =
-  "To allow the camera, open this site's settings in your browser (the icon left of the address, or Settings › Site settings › Camera), allow the camera, and open the scanner again.";
 export const RESUME_DELAY_MS = 5000;
 export const PROCESSING_LIMIT_MS = 10000;
 export const RESULT_TOAST_MS = 5000;
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** Seconds since the epoch as local "D Mon YYYY H:M", no leading zeros ("5 Mar 2026 9:7"). */
-export function formatCheckInTime(value: unknown): string {
-  const seconds = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  const d = new Date(seconds * 1000);
-  if (!Number.isFinite(seconds) || Number.isNaN(d.getTime())) return 'an unknown date';
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`;
-}
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** "QR Scanner": checks tickets of the current event in by their QR codes. */
 export class QrScannerPage implements Screen, ScreenHooks {
-  doDbCheckIn: (ticket: ScannedTicket) => void;
+  doDbCheckIn: (ticket: ScannedTicket) => Promise<CheckInResult>;
   playErrorBeep: () => void;
-  ticketList: Record<string, string>;
-  _sqlDb: DatabaseHandle;
+  ticketList: Readonly<Record<string, string>>;
+  _sqlDb: DatabaseHandle | undefined;
   _eventId: SqlValue;
   /** 1: the torch is off and the next press turns it on; 0: it is on. */
   cameraLight: 0 | 1 = 1;
@@ -72,7 +66,7 @@ export class QrScannerPage implements Screen, ScreenHooks {
   private left = false;
 
   constructor(
-    private readonly context: AppContext,
+    private readonly context: QrScannerContext,
     params: QrScannerParams,
   ) {
     this.doDbCheckIn = params.doCheckIn;
@@ -171,9 +165,10 @@ export class QrScannerPage implements Screen, ScreenHooks {
       keepOnScreenChange: false,
       position: 'middle',
     });
-    let rows: Row[] | undefined;
+    let ticket: ScannedTicket | undefined;
     try {
-      rows = (await this._sqlDb.executeSql(FIND_SCANNED_TICKET_SQL, [this._eventId, scanned])).rows;
+      if (!this._sqlDb) throw new Error('the database is not open');
+      ticket = await findScannedTicket(this._sqlDb, { eventId: this._eventId, attendeeId: scanned });
     } catch (e) {
       log.log('scanned ticket lookup failed', e);
     }
@@ -181,53 +176,52 @@ export class QrScannerPage implements Screen, ScreenHooks {
       (handle) => handle.dismiss(),
       (e: unknown) => log.log('Processing toast failed', e),
     );
+    const outcome = judgeScan(ticket, this.ticketList);
+    void doorHistory(this.context.shared, log).scanJudged(this._sqlDb, this._eventId, scanned, outcome, Math.round(this.context.clock.now() / 1000));
+    await this.answer(outcome);
+  }
 
-    const ticket = rows?.[0];
-    if (!ticket) {
+  /** Acts on the judgement: the check-in of a valid ticket first, then its cue and toast, then resume or close. */
+  private async answer(outcome: ScanOutcome): Promise<void> {
+    if (outcome.kind === 'not-found') {
       this.errorBeep();
-      void this.showMsg(INVALID_CODE_TEXT, 'NotFound');
+      void this.showMsg(outcome.message, outcome.toast);
       this.scanAgainLater();
       return;
     }
-    const status = ticket.checkin_status;
-    if (status === '') {
-      this.parentDoDBCheckIn(ticket);
-      void this.showMsg(this.validMessage(ticket), 'Valid');
-    } else if (status === 'in') {
+    if (outcome.kind === 'valid') {
+      const result = await this.parentDoDBCheckIn(outcome.ticket);
+      // The check-in played its cue; a ticket checked in meanwhile shows its first check-in, and
+      // one that was not stored is told by the attendee list.
+      if (result?.outcome === 'checked-in') void this.showMsg(outcome.message, outcome.toast);
+      else if (result?.outcome === 'already-in') void this.showMsg(alreadyCheckedInScanMessage({ ...outcome.ticket, ...result.stored }), 'Invalid');
+    } else if (outcome.kind !== 'unknown-state') {
       this.errorBeep();
-      void this.showMsg(this.alreadyCheckedInMessage(ticket), 'Invalid');
-    } else if (status === 'out') {
-      this.errorBeep();
-      void this.showMsg(INVALID_CODE_TEXT, 'NotFound');
+      void this.showMsg(outcome.message, outcome.toast);
     }
-    this.resumeOrClose(ticket);
+    this.resumeOrClose(outcome.ticket);
   }
 
-  parentDoDBCheckIn(ticket: ScannedTicket): void {
+  /** The attendee list's check-in of the ticket; undefined when it threw. */
+  async parentDoDBCheckIn(ticket: ScannedTicket): Promise<CheckInResult | undefined> {
     try {
-      this.doDbCheckIn(ticket);
+      return await this.doDbCheckIn(ticket);
     } catch (e) {
       this.context.log.log('check-in failed', e);
+      return undefined;
     }
   }
 
   /** A result toast at the top; each " || " of the text starts a new line. */
   async showMsg(message: string, kind: ResultKind): Promise<void> {
     await this.context.ui
-      .toast({
-        message: message.split(' || ').join('\n'),
-        durationMs: RESULT_TOAST_MS,
-        closeButtonText: 'Ok',
-        keepOnScreenChange: true,
-        position: 'top',
-        cssClass: `popupMsg popup${kind}`,
-      })
+      .toast(staffToast(message.split(' || ').join('\n'), { position: 'top', cssClass: `popupMsg popup${kind}` }))
       .catch((e: unknown) => this.context.log.log('result toast failed', e));
   }
 
   async showInfo(message: string): Promise<void> {
     await this.context.ui
-      .toast({ message, durationMs: RESULT_TOAST_MS, closeButtonText: 'Ok', keepOnScreenChange: true, position: 'top' })
+      .toast(staffToast(message, { position: 'top' }))
       .catch((e: unknown) => this.context.log.log('information toast failed', e));
   }
 
@@ -251,6 +245,8 @@ export class QrScannerPage implements Screen, ScreenHooks {
     } catch (e) {
       log.log(`camera ${index} could not be used`, e);
     }
+    // The camera now in use has its torch off: the next press turns it on.
+    runInAction(() => (this.cameraLight = 1));
   }
 
   async finishScanning(): Promise<void> {
@@ -260,15 +256,6 @@ export class QrScannerPage implements Screen, ScreenHooks {
     await scanner.hide().catch((e: unknown) => log.log('scanner preview could not be hidden', e));
     this.endScan();
     if (!this.left) await nav.pop();
-  }
-
-  validMessage(ticket: ScannedTicket): string {
-    const typeName = this.ticketList[text(ticket.ticket_id)] ?? '';
-    return `${text(ticket.attendee_first_name)} ${text(ticket.attendee_last_name)} || ${typeName} || #${text(ticket.attendee_id)}`;
-  }
-
-  alreadyCheckedInMessage(ticket: ScannedTicket): string {
-    return `Already checked in ${text(ticket.attendee_first_name)} ${text(ticket.attendee_last_name)} || Checked in on ${formatCheckInTime(ticket.check_in_time)}`;
   }
 
   private resumeOrClose(ticket: ScannedTicket): void {
@@ -311,8 +298,8 @@ export class QrScannerPage implements Screen, ScreenHooks {
   }
 }
 
-export const qrScannerScreen: ScreenDefinition<AppContext> = {
+export const qrScannerScreen: ScreenDefinition<AppContext, QrScannerParams, 'QrScannerPage'> = {
   name: 'QrScannerPage',
   segment: 'qr-scanner',
-  create: (context, data: NavData) => new QrScannerPage(context, data as unknown as QrScannerParams),
+  create: (context, data) => new QrScannerPage(context, data),
 };

@@ -7,11 +7,23 @@ import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
 import { BackButton } from '../../app/back-button';
 import type { ScreenViewProps } from '../../app/screen-view';
+import { useWedgeKeyboard } from '../../wedge/wedge-keyboard';
 import type { QrScannerPage } from './qr-scanner-page';
 import './qr-scanner.css';
 
 /** A transparent header over the camera preview, which the scanner draws behind the app. */
 export const QrScannerView = observer(function QrScannerView({ screen, context }: ScreenViewProps<QrScannerPage>) {
+  // A hardware scanner's codes are judged here too; a found ticket closes the screen as a camera scan does.
+  useWedgeKeyboard(context, screen, () => ({
+    ticketList: screen.ticketList,
+    doCheckIn: screen.doDbCheckIn,
+    playErrorBeep: screen.playErrorBeep,
+    sqlDb: screen._sqlDb,
+    eventId: screen._eventId,
+    finishScanning: () => {
+      if (context.nav.top?.screen === screen) void screen.finishScanning();
+    },
+  }));
   const torchOn = screen.cameraLight === 0;
   return (
     <>

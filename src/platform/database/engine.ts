@@ -1,15 +1,20 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import {
-  runLoginImport,
-  runRefreshImport,
-  type BulkInsert,
-  type BulkWriter,
-  type ImportTable,
-  type TextValue,
-} from '../../store/record-import';
 import type { DebugLog } from '../log/types';
 import { isAnswerList, type EngineList } from './protocol';
-import type { HeldAnswer, ImportReport, Row, SqlResult, SqlValue, Statement } from './types';
+import type {
+  AnswerImporter,
+  BulkInsert,
+  BulkWriter,
+  HeldAnswer,
+  ImportReport,
+  ImportTable,
+  Row,
+  ServerStatementResult,
+  SqlResult,
+  SqlValue,
+  Statement,
+  TextValue,
+} from './types';
 
 // One SQLite connection over the engine's low-level C API. No DOM, no Node: the same code runs in
 // the browser's database Worker and in Node. Every call is synchronous; the ports queue them.
@@ -39,6 +44,7 @@ interface RawApi {
   sqlite3_column_count(stmt: number): number;
   sqlite3_column_type(stmt: number, index: number): number;
   sqlite3_column_double(stmt: number, index: number): number;
+  sqlite3_column_int64(stmt: number, index: number): bigint;
   sqlite3_column_text(stmt: number, index: number): number;
   sqlite3_column_blob(stmt: number, index: number): number;
   sqlite3_column_bytes(stmt: number, index: number): number;
@@ -47,7 +53,48 @@ interface RawApi {
   sqlite3_last_insert_rowid(db: number): bigint;
 }
 
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
 const INSERTING = /^\s*(INSERT|REPLACE)\b/i;
+
+// The guard of the server's statement (an authorizer): action codes and answers of SQLite.
+const SQLITE_AUTH = 23;
+const AUTH_ALLOW = 0;
+const AUTH_DENY = 1;
+const ACTION_DELETE = 9;
+const ACTION_INSERT = 18;
+const ACTION_READ = 20;
+const ACTION_SELECT = 21;
+const ACTION_UPDATE = 23;
+const ACTION_FUNCTION = 31;
+const ACTION_RECURSIVE = 33;
+/** The tables whose data the server's statement may change. */
+const SERVER_WRITABLE = new Set(['orders', 'events', 'invitations']);
+
+/**
+ * What the server's statement may do: read anything, change the data of `orders`, `events` and
+ * `invitations`. Everything else is refused: schema changes, pragmas, transactions, attaching,
+ * and any write to the journal `orders_sync`, `device` or `sqlite_sequence`. What a trigger does
+ * is allowed (`trigger` names the innermost one): the statement cannot create triggers, so every
+ * trigger is the app's own, and the journal triggers' inserts into `orders_sync` must go on.
+ */
+export function serverStatementAuthorizer(action: number, table: string | 0, _column: string | 0, database: string | 0, trigger: string | 0): number {
+  if (trigger) return AUTH_ALLOW;
+  switch (action) {
+    case ACTION_READ:
+    case ACTION_SELECT:
+    case ACTION_FUNCTION:
+    case ACTION_RECURSIVE:
+      return AUTH_ALLOW;
+    case ACTION_INSERT:
+    case ACTION_UPDATE:
+    case ACTION_DELETE:
+      return database === 'main' && typeof table === 'string' && SERVER_WRITABLE.has(table) ? AUTH_ALLOW : AUTH_DENY;
+    default:
+      return AUTH_DENY;
+  }
+}
 
 export class SqliteEngine implements BulkWriter {
   private readonly raw: RawApi;
@@ -67,6 +114,7 @@ export class SqliteEngine implements BulkWriter {
     private readonly sqlite3: Sqlite3Static,
     private readonly db: number,
     private readonly log: DebugLog,
+    private readonly importer: AnswerImporter,
     slots: number,
   ) {
     this.raw = sqlite3.wasm.exports as RawApi;
@@ -76,8 +124,11 @@ export class SqliteEngine implements BulkWriter {
     this.ensureBuffer(64 * 1024);
   }
 
-  /** Opens `filename` (":memory:" for a database in memory) through `vfs`, or the default VFS. */
-  static open(sqlite3: Sqlite3Static, filename: string, log: DebugLog, vfs?: string): SqliteEngine {
+  /**
+   * Opens `filename` (":memory:" for a database in memory) through `vfs`, or the default VFS; the
+   * server's answers are parsed and imported by `importer`.
+   */
+  static open(sqlite3: Sqlite3Static, filename: string, log: DebugLog, importer: AnswerImporter, vfs?: string): SqliteEngine {
     const { capi, wasm } = sqlite3;
     const slots = wasm.alloc(16);
     const rc = capi.sqlite3_open_v2(filename, slots, capi.SQLITE_OPEN_READWRITE | capi.SQLITE_OPEN_CREATE, vfs ?? 0);
@@ -88,7 +139,7 @@ export class SqliteEngine implements BulkWriter {
       wasm.dealloc(slots);
       throw new Error(`cannot open ${filename}: ${error}`);
     }
-    return new SqliteEngine(sqlite3, db, log, slots);
+    return new SqliteEngine(sqlite3, db, log, importer, slots);
   }
 
   close(): void {
@@ -109,6 +160,36 @@ export class SqliteEngine implements BulkWriter {
       return this.run(stmt, sql);
     } finally {
       this.raw.sqlite3_finalize(stmt);
+    }
+  }
+
+  /**
+   * Runs the server's statement under `serverStatementAuthorizer`, which is set for this call only
+   * (preparing and stepping both happen inside it). A blank or comment-only text runs nothing.
+   */
+  executeServerStatement(sql: string): ServerStatementResult {
+    const { capi } = this.sqlite3;
+    const setAuthorizer = capi.sqlite3_set_authorizer as unknown as (db: number, callback: unknown, arg: number) => number;
+    setAuthorizer(this.db, (_arg: number, action: number, a: string | 0, b: string | 0, c: string | 0, d: string | 0) => serverStatementAuthorizer(action, a, b, c, d), 0);
+    try {
+      let stmt: number;
+      try {
+        stmt = this.prepare(sql, true);
+      } catch (error) {
+        const message = errorMessage(error);
+        const refused = capi.sqlite3_errcode(this.db) === SQLITE_AUTH || message.includes('holds more');
+        return refused ? { outcome: 'refused', message } : { outcome: 'failed', message };
+      }
+      if (!stmt) return { outcome: 'nothing' };
+      try {
+        return { outcome: 'ran', rowsAffected: this.run(stmt, sql).rowsAffected };
+      } catch (error) {
+        return { outcome: 'failed', message: errorMessage(error) };
+      } finally {
+        this.raw.sqlite3_finalize(stmt);
+      }
+    } finally {
+      setAuthorizer(this.db, 0, 0);
     }
   }
 
@@ -139,7 +220,7 @@ export class SqliteEngine implements BulkWriter {
     const text = typeof body === 'string' ? body : this.decoder.decode(body);
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = this.importer.parse(text);
     } catch {
       value = undefined;
     }
@@ -168,7 +249,7 @@ export class SqliteEngine implements BulkWriter {
       this.log.log('error', `answer ${answerId} is not held`);
       return { committed: false, counts: { events: 0, invitations: 0, orders: 0 }, error: 'answer not held' };
     }
-    return runLoginImport(this, { eventList: answer.eventList, invitations: answer.invitations, orderList: answer.orderList }, this.log);
+    return this.importer.importLogin(this, answer, this.log);
   }
 
   importRefresh(table: ImportTable, list: EngineList): boolean {
@@ -181,7 +262,7 @@ export class SqliteEngine implements BulkWriter {
       }
       records = answer[list.key];
     }
-    return runRefreshImport(this, table, records, this.log);
+    return this.importer.importRefresh(this, table, records, this.log);
   }
 
   // ---- the low level
@@ -266,8 +347,11 @@ export class SqliteEngine implements BulkWriter {
     return new Error(this.sqlite3.capi.sqlite3_errmsg(this.db));
   }
 
-  /** Prepares the one statement of `sql`; throws when there is none or more than one. */
-  private prepare(sql: string): number {
+  /**
+   * Prepares the one statement of `sql`; throws when there are more. A text with no statement
+   * (blank, only comments) throws too, or gives 0 with `allowNone`.
+   */
+  private prepare(sql: string, allowNone = false): number {
     if (this.closed) throw new Error('database is closed');
     const { capi, wasm } = this.sqlite3;
     const [text, length] = wasm.allocCString(sql, true);
@@ -275,6 +359,7 @@ export class SqliteEngine implements BulkWriter {
       let rc = capi.sqlite3_prepare_v2(this.db, text, length, this.pointerSlot, this.tailSlot);
       if (rc !== SQLITE_OK) throw this.error();
       const stmt = wasm.peekPtr(this.pointerSlot) as number;
+      if (!stmt && allowNone) return 0;
       if (!stmt) throw new Error('no statement to run');
       // Whatever follows must be blank or comments: one call runs one statement.
       let tail = wasm.peekPtr(this.tailSlot) as number;
@@ -308,6 +393,9 @@ export class SqliteEngine implements BulkWriter {
         rc = Number.isSafeInteger(value)
           ? this.raw.sqlite3_bind_int64(stmt, index, BigInt(value))
           : this.raw.sqlite3_bind_double(stmt, index, value);
+      } else if (typeof value === 'bigint') {
+        if (value < INT64_MIN || value > INT64_MAX) throw new RangeError(`${value} does not fit a 64-bit integer`);
+        rc = this.raw.sqlite3_bind_int64(stmt, index, value);
       } else throw new TypeError(`cannot bind a value of type ${typeof value}`);
       if (rc !== SQLITE_OK) throw this.error();
     }
@@ -351,7 +439,11 @@ export class SqliteEngine implements BulkWriter {
     for (let i = 0; i < names.length; i++) {
       const type = raw.sqlite3_column_type(stmt, i);
       let value: unknown = null;
-      if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) value = raw.sqlite3_column_double(stmt, i);
+      if (type === SQLITE_INTEGER) {
+        // Beyond 2^53 a double loses digits: such an integer is read again, exactly, as a bigint.
+        const n = raw.sqlite3_column_double(stmt, i);
+        value = Number.isSafeInteger(n) ? n : raw.sqlite3_column_int64(stmt, i);
+      } else if (type === SQLITE_FLOAT) value = raw.sqlite3_column_double(stmt, i);
       else if (type === SQLITE_TEXT) {
         const p = raw.sqlite3_column_text(stmt, i);
         const n = raw.sqlite3_column_bytes(stmt, i);
@@ -394,6 +486,10 @@ export class SqliteEngine implements BulkWriter {
       this.log.log('rollback failed', error);
     }
   }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Writes the decimal digits of a safe integer at `p` (as `String(n)` prints it); returns the end. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDebugLog } from '../log/fake';
-import { NodeDatabasePort, openTestDatabase } from './node';
+import { nodeDatabasePort, openTestDatabase } from '../../testing/node-database';
 
 async function scratch() {
-  const db = await new NodeDatabasePort().open('scratch.sqlite3');
+  const db = await nodeDatabasePort().open('scratch.sqlite3');
   await db.executeSql('CREATE TABLE t (i INTEGER PRIMARY KEY, n INTEGER, r REAL, s TEXT, b BLOB)');
   return db;
 }
@@ -75,7 +75,7 @@ describe('the queue', () => {
   });
 
   it('gives handles of the same name the same data, and another port its own', async () => {
-    const port = new NodeDatabasePort();
+    const port = nodeDatabasePort();
     const a = await port.open('door.sqlite3');
     const b = await port.open('door.sqlite3');
     await a.executeSql('CREATE TABLE shared (x TEXT)');
@@ -83,7 +83,7 @@ describe('the queue', () => {
     expect((await b.executeSql('SELECT x FROM shared')).rows).toEqual([{ x: 'from a' }]);
     const other = await port.open('other.sqlite3');
     await expect(other.executeSql('SELECT x FROM shared')).rejects.toThrow('no such table');
-    const elsewhere = await new NodeDatabasePort().open('door.sqlite3');
+    const elsewhere = await nodeDatabasePort().open('door.sqlite3');
     await expect(elsewhere.executeSql('SELECT x FROM shared')).rejects.toThrow('no such table');
     expect(port.persistent).toBe(false);
   });
@@ -94,10 +94,86 @@ describe('openTestDatabase', () => {
     const log = new MemoryDebugLog();
     const db = await openTestDatabase(log);
     const { rows } = await db.executeSql("SELECT name FROM sqlite_master WHERE type IN ('table', 'trigger') ORDER BY name");
-    expect(rows.map((r) => r.name)).toEqual(['device', 'events', 'invitations', 'orders', 'orders_sync', 'sqlite_sequence', 'update_check_in', 'update_check_out']);
+    expect(rows.map((r) => r.name)).toEqual(['device', 'door_history', 'events', 'invitations', 'orders', 'orders_sync', 'sqlite_sequence', 'update_check_in', 'update_check_out']);
     expect(log.lines).toEqual([]);
     const again = await openTestDatabase();
     await db.executeSql("INSERT INTO device (name) VALUES ('x')");
     expect((await again.executeSql('SELECT count(*) AS n FROM device')).rows).toEqual([{ n: 0 }]);
+  });
+});
+
+describe("the server's statement", () => {
+  /** A reset database with two tickets and one journal row of a check-in made on the device. */
+  async function door() {
+    const db = await openTestDatabase();
+    await db.executeSql("INSERT INTO orders (sync_id, purchase_ticket_id, order_id, is_checked_in) VALUES (1, 11, 100, 0), (2, 12, 100, 0)");
+    await db.executeSql("UPDATE orders SET is_checked_in = 1, check_in_device = 'this-device' WHERE purchase_ticket_id = 11");
+    return db;
+  }
+  const schema = async (db: Awaited<ReturnType<typeof door>>) =>
+    (await db.executeSql("SELECT type, name FROM sqlite_master ORDER BY type, name")).rows;
+
+  it.each([
+    'DELETE FROM orders_sync',
+    'DROP TRIGGER update_check_in',
+    'DROP TABLE orders_sync',
+    'DROP TABLE orders',
+    "UPDATE orders_sync SET is_checked_in = '0'",
+    "INSERT INTO orders_sync (id) VALUES ('1')",
+    "UPDATE sqlite_sequence SET seq = 0",
+    "INSERT INTO device (name) VALUES ('x')",
+    'CREATE TABLE stolen (x)',
+    "CREATE TRIGGER t AFTER UPDATE ON orders BEGIN DELETE FROM orders_sync; END",
+    'ALTER TABLE orders ADD COLUMN x',
+    'CREATE INDEX i ON orders (order_id)',
+    'PRAGMA writable_schema = 1',
+    'PRAGMA recursive_triggers = 1',
+    'BEGIN',
+    "ATTACH DATABASE ':memory:' AS other",
+    "UPDATE orders SET is_checked_in = 1; DELETE FROM orders_sync",
+    'SELECT 1; SELECT 2',
+  ])('refuses %s and changes nothing', async (sql) => {
+    const db = await door();
+    const journal = (await db.executeSql('SELECT * FROM orders_sync')).rows;
+    const before = await schema(db);
+    const result = await db.executeServerStatement(sql);
+    expect(result.outcome).toBe('refused');
+    expect((await db.executeSql('SELECT * FROM orders_sync')).rows).toEqual(journal);
+    expect(await schema(db)).toEqual(before);
+    expect((await db.executeSql('SELECT is_checked_in FROM orders ORDER BY sync_id')).rows).toEqual([{ is_checked_in: 1 }, { is_checked_in: 0 }]);
+    // The guard is gone afterwards: the app's own statements run as before.
+    await db.executeSql('DELETE FROM device');
+    await db.executeSql('BEGIN');
+    await db.executeSql('COMMIT');
+  });
+
+  it("runs data changes to orders, events and invitations, and the journal trigger's insert goes on", async () => {
+    const db = await door();
+    expect(await db.executeServerStatement("UPDATE orders SET is_checked_in = 1, check_in_device = 'other' WHERE purchase_ticket_id = 12")).toEqual({ outcome: 'ran', rowsAffected: 1 });
+    expect((await db.executeSql('SELECT id, check_in_device FROM orders_sync ORDER BY sync_id')).rows).toEqual([
+      { id: '11', check_in_device: 'this-device' },
+      { id: '12', check_in_device: 'other' },
+    ]);
+    for (const sql of [
+      "INSERT INTO events (id, event_ticket_id, title) VALUES (7, 70, 'New')",
+      "UPDATE events SET title = 'Renamed' WHERE event_ticket_id = 70",
+      "INSERT OR REPLACE INTO invitations (id, event_id) VALUES (3, 7)",
+      'DELETE FROM invitations WHERE id = 3',
+      "WITH n(i) AS (SELECT 12) UPDATE orders SET checkin_status = upper('in') WHERE purchase_ticket_id IN (SELECT i FROM n)",
+    ]) {
+      expect((await db.executeServerStatement(sql)).outcome).toBe('ran');
+    }
+    expect((await db.executeSql('SELECT title FROM events')).rows).toEqual([{ title: 'Renamed' }]);
+  });
+
+  it.each(['', '   \n\t', '-- nothing to do', '/* nothing */ ', ';'])('finds nothing to run in %j', async (sql) => {
+    const db = await door();
+    expect(await db.executeServerStatement(sql)).toEqual({ outcome: 'nothing' });
+  });
+
+  it('reports a statement the engine cannot run as failed, with its message', async () => {
+    const db = await door();
+    expect(await db.executeServerStatement('UPDATE orders SET no_such_column = 1')).toEqual({ outcome: 'failed', message: 'no such column: no_such_column' });
+    expect(await db.executeServerStatement('UPDATE orders SET')).toMatchObject({ outcome: 'failed' });
   });
 });

@@ -1,10 +1,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { setupDbTable } from '../../store/schema';
 import { MemoryDebugLog } from '../log/fake';
 import type { DebugLog } from '../log/types';
 import { SqliteEngine } from './engine';
 import { toEngineList } from './protocol';
-import type { DatabaseHandle, DatabasePort, HeldAnswer, ListSource, SqlValue, Statement } from './types';
+import type { AnswerImporter, DatabaseHandle, DatabasePort, HeldAnswer, ListSource, SqlValue, Statement } from './types';
 
 /** One database: its engine and the queue that runs its calls one after another, in order. */
 class QueuedDatabase {
@@ -27,6 +26,10 @@ class QueuedHandle implements DatabaseHandle {
   executeSql(sql: string, params: readonly SqlValue[] = []) {
     const copy = [...params];
     return this.database.run((e) => e.executeSql(sql, copy));
+  }
+
+  executeServerStatement(sql: string) {
+    return this.database.run((e) => e.executeServerStatement(sql));
   }
 
   transaction(statements: readonly Statement[]) {
@@ -58,27 +61,29 @@ class QueuedHandle implements DatabaseHandle {
  */
 export class NodeDatabasePort implements DatabasePort {
   readonly persistent = false;
+  /** What `keepStorage` answers; tests set it to play a browser that refuses. */
+  storageKept = true;
   private readonly databases = new Map<string, QueuedDatabase>();
   private module: ReturnType<typeof sqlite3InitModule> | undefined;
 
-  constructor(private readonly log: DebugLog = new MemoryDebugLog()) {}
+  constructor(
+    private readonly importer: AnswerImporter,
+    private readonly log: DebugLog = new MemoryDebugLog(),
+  ) {}
+
+  async keepStorage(): Promise<boolean> {
+    return this.storageKept;
+  }
 
   async open(name: string): Promise<DatabaseHandle> {
     let database = this.databases.get(name);
     if (!database) {
       this.module ??= sqlite3InitModule();
       const module = this.module;
-      database = new QueuedDatabase(module.then((sqlite3) => SqliteEngine.open(sqlite3, ':memory:', this.log)));
+      database = new QueuedDatabase(module.then((sqlite3) => SqliteEngine.open(sqlite3, ':memory:', this.log, this.importer)));
       this.databases.set(name, database);
     }
     await database.run(() => undefined);
     return new QueuedHandle(database);
   }
-}
-
-/** A fresh database in memory, already reset by the app's `setupDbTable`. */
-export async function openTestDatabase(log: DebugLog = new MemoryDebugLog()): Promise<DatabaseHandle> {
-  const db = await new NodeDatabasePort(log).open('test.sqlite3');
-  await setupDbTable(db, log);
-  return db;
 }

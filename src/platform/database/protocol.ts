@@ -1,4 +1,4 @@
-import type { HeldAnswer, ImportReport, ListName, ListSource, SqlResult, SqlValue, Statement } from './types';
+import type { HeldAnswer, ImportReport, ListName, ListSource, ServerStatementResult, SqlResult, SqlValue, Statement } from './types';
 
 // Messages between the page and the database Worker. Each request has an id; the Worker answers
 // the requests one at a time, in the order received.
@@ -13,6 +13,7 @@ export interface StartReport {
 export interface Requests {
   start: { args: { name: string }; result: StartReport };
   executeSql: { args: { sql: string; params: readonly SqlValue[] }; result: SqlResult };
+  executeServerStatement: { args: { sql: string }; result: ServerStatementResult };
   transaction: { args: { statements: readonly Statement[] }; result: SqlResult[] };
   holdAnswer: { args: { body: string | ArrayBuffer }; result: HeldAnswer };
   releaseAnswer: { args: { answerId: number }; result: void };

@@ -1,5 +1,10 @@
-/** A value bound to a statement parameter. */
-export type SqlValue = string | number | null;
+import type { DebugLog } from '../log/types';
+
+/**
+ * A value bound to a statement parameter. An integer beyond 2^53 - 1 is a bigint, bound as a 64-bit
+ * integer; the engine reads such an integer back as a bigint, and every smaller one as a number.
+ */
+export type SqlValue = string | number | bigint | null;
 
 /** A row read from the database: a record keyed by column name. */
 export type Row = Record<string, unknown>;
@@ -15,6 +20,20 @@ export interface Statement {
   sql: string;
   params?: readonly SqlValue[];
 }
+
+/**
+ * How the server's own statement (`orderSql`) ended. It runs under a guard that allows only data
+ * changes to `orders`, `events` and `invitations` (and what the app's triggers do for them).
+ */
+export type ServerStatementResult =
+  /** It ran; `rowsAffected` rows of the table it names changed. */
+  | { outcome: 'ran'; rowsAffected: number }
+  /** The text is blank or only comments: there was nothing to run. */
+  | { outcome: 'nothing' }
+  /** The guard refused it (a schema change, a write to the journal, more than one statement, ...). */
+  | { outcome: 'refused'; message: string }
+  /** The engine could not run it (a syntax error, an unknown column, a broken constraint, ...). */
+  | { outcome: 'failed'; message: string };
 
 /** The three lists of the server's answers that are stored locally. */
 export type ListName = 'eventList' | 'orderList' | 'invitations';
@@ -48,6 +67,8 @@ export interface ImportReport {
 export interface DatabaseHandle {
   /** Runs one statement; rejects with the engine's error message when it fails. */
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /** Runs the server's statement under the guard; never rejects for what the statement is. */
+  executeServerStatement(sql: string): Promise<ServerStatementResult>;
   /** Runs the statements in one transaction as one unit; rolls back and rejects when one fails. */
   transaction(statements: readonly Statement[]): Promise<SqlResult[]>;
   /** Parses a JSON answer body (text or UTF-8 bytes, which are transferred) and keeps it until released. */
@@ -64,7 +85,45 @@ export interface DatabasePort {
   open(name: string): Promise<DatabaseHandle>;
   /** Whether the data survives a reload; false means the app is working in memory. */
   readonly persistent: boolean;
+  /**
+   * Asks the browser never to evict the app's storage (the database and the key-value store);
+   * resolves with whether it promised to.
+   */
+  keepStorage(): Promise<boolean>;
 }
 
 /** The app's database file. */
 export const DATABASE_NAME = 'door.sqlite3';
+
+/** The tables the server's lists are imported into. */
+export type ImportTable = 'events' | 'orders' | 'invitations';
+
+/**
+ * A value bound as text by the bulk insert: a string as is, or a safe integer, which the engine
+ * writes as its decimal digits (the same text as `String(n)`, without making the string).
+ */
+export type TextValue = string | number;
+
+/** Writes rows fast: the database engine implements it for the import. */
+export interface BulkWriter {
+  /** Runs one statement without parameters (BEGIN, COMMIT, ROLLBACK); throws on failure. */
+  exec(sql: string): void;
+  prepareInsert(sql: string): BulkInsert;
+}
+
+export interface BulkInsert {
+  /** Binds every value as text, in order, and steps once; returns the rows changed; throws on failure. */
+  insert(values: readonly TextValue[]): number;
+  finalize(): void;
+}
+
+/**
+ * What the database thread does with a server answer: how its text is parsed and how its lists are
+ * stored. The store provides it; the engine only holds the parsed answers and lends its writer.
+ */
+export interface AnswerImporter {
+  /** Parses an answer's text; throws when it is not JSON. */
+  parse(text: string): unknown;
+  importLogin(writer: BulkWriter, answer: Readonly<Record<string, unknown>>, log: DebugLog): ImportReport;
+  importRefresh(writer: BulkWriter, table: ImportTable, records: unknown, log: DebugLog): boolean;
+}

@@ -8,6 +8,7 @@ import {
   type HeldAnswer,
   type ImportReport,
   type ListSource,
+  type ServerStatementResult,
   type SqlResult,
   type SqlValue,
   type Statement,
@@ -27,14 +28,11 @@ export interface WorkerPortOptions {
   name?: string;
   /** Name of the Web Lock that one tab at a time holds. */
   lockName?: string;
-  createWorker?: () => Worker;
+  /** Starts the database Worker (its entry file decides how the server's answers are stored). */
+  createWorker: () => Worker;
 }
 
 const LOCK_NAME = 'door-database';
-
-function createDatabaseWorker(): Worker {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-}
 
 interface Pending {
   resolve(value: unknown): void;
@@ -58,11 +56,11 @@ export class WorkerDatabasePort implements DatabasePort {
   private readonly createWorker: () => Worker;
   private log: DebugLog;
 
-  constructor(options: WorkerPortOptions = {}) {
+  constructor(options: WorkerPortOptions) {
     this.log = options.log ?? new ConsoleDebugLog();
     this.name = options.name ?? DATABASE_NAME;
     this.lockName = options.lockName ?? LOCK_NAME;
-    this.createWorker = options.createWorker ?? createDatabaseWorker;
+    this.createWorker = options.createWorker;
   }
 
   /** Sends the database's debug lines (import results, failures) to the app's log from now on. */
@@ -81,6 +79,13 @@ export class WorkerDatabasePort implements DatabasePort {
   start(options: StartOptions = {}): Promise<StartReport> {
     this.started ??= this.boot(options);
     return this.started;
+  }
+
+  async keepStorage(): Promise<boolean> {
+    const storage = (globalThis.navigator as { storage?: StorageManager } | undefined)?.storage;
+    if (typeof storage?.persist !== 'function') return false;
+    if (typeof storage.persisted === 'function' && (await storage.persisted())) return true;
+    return storage.persist();
   }
 
   async open(name: string): Promise<DatabaseHandle> {
@@ -168,6 +173,10 @@ class WorkerHandle implements DatabaseHandle {
 
   executeSql(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     return this.port.request('executeSql', { sql, params: [...params] });
+  }
+
+  executeServerStatement(sql: string): Promise<ServerStatementResult> {
+    return this.port.request('executeServerStatement', { sql });
   }
 
   transaction(statements: readonly Statement[]): Promise<SqlResult[]> {

@@ -3,9 +3,11 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { redact, type DebugLog } from '../log/types';
 import { SqliteEngine } from './engine';
 import type { Handlers, Request, StartReport, WorkerMessage } from './protocol';
+import type { AnswerImporter } from './types';
 
 // The database Worker: owns the one connection to the app's database file, kept in OPFS through
-// the SAH-pool VFS, and answers the page's requests one at a time, in the order received.
+// the SAH-pool VFS, and answers the page's requests one at a time, in the order received. The
+// Worker's entry file calls `serveDatabase` with the importer of the server's answers.
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -50,6 +52,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<string> {
 }
 
 let engine: SqliteEngine | undefined;
+let importer: AnswerImporter | undefined;
 
 function current(): SqliteEngine {
   if (!engine) throw new Error('the database has not been started');
@@ -58,17 +61,18 @@ function current(): SqliteEngine {
 
 async function start(name: string): Promise<StartReport> {
   if (engine) throw new Error('the database is already started');
+  if (!importer) throw new Error('the database worker has no importer');
   const sqlite3 = await sqlite3InitModule();
   try {
     const vfs = await installPool(sqlite3);
-    engine = SqliteEngine.open(sqlite3, `/${name}`, log, vfs);
+    engine = SqliteEngine.open(sqlite3, `/${name}`, log, importer, vfs);
     // Keeps the indexes of a large import in memory instead of rereading them from OPFS.
     engine.exec('PRAGMA cache_size = -32000');
     return { persistent: true };
   } catch (error) {
     const reason = errorText(error);
     log.log('database kept in memory only', reason);
-    engine = SqliteEngine.open(sqlite3, ':memory:', log);
+    engine = SqliteEngine.open(sqlite3, ':memory:', log, importer);
     return { persistent: false, reason };
   }
 }
@@ -76,6 +80,7 @@ async function start(name: string): Promise<StartReport> {
 const handlers: Handlers = {
   start: ({ name }) => start(name),
   executeSql: ({ sql, params }) => current().executeSql(sql, params),
+  executeServerStatement: ({ sql }) => current().executeServerStatement(sql),
   transaction: ({ statements }) => current().transaction(statements),
   holdAnswer: ({ body }) => current().holdAnswer(body),
   releaseAnswer: ({ answerId }) => current().releaseAnswer(answerId),
@@ -93,9 +98,12 @@ async function answer(request: Request): Promise<void> {
   }
 }
 
-let queue = Promise.resolve();
-
-scope.onmessage = (event: MessageEvent<Request>) => {
-  const request = event.data;
-  queue = queue.then(() => answer(request));
-};
+/** Answers the page's requests from now on; the server's answers are parsed and stored by `answerImporter`. */
+export function serveDatabase(answerImporter: AnswerImporter): void {
+  importer = answerImporter;
+  let queue = Promise.resolve();
+  scope.onmessage = (event: MessageEvent<Request>) => {
+    const request = event.data;
+    queue = queue.then(() => answer(request));
+  };
+}

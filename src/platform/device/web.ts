@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../kv/types';
+import type { DebugLog } from '../log/types';
 import type { DeviceIdentity, DeviceService } from './types';
 
 const UUID_KEY = 'deviceUuid';
@@ -8,27 +9,75 @@ interface UserAgentDataLike {
   mobile?: boolean;
 }
 
+/** Waits between the reads of a stored id that failed. */
+const READ_RETRY_MS = [100, 300];
+
 /**
  * A browser has no hardware id: the unique id is made once and kept in the app's own store.
  * Platform, maker, model and OS version are read from the user agent as far as it tells them.
+ *
+ * The id signs every check-in, and the server keeps its bookkeeping per id, so a store that fails
+ * must not change it behind staff's back: an id that could not be written stays in memory for the
+ * run and its write is tried again at every later call; a stored id that cannot be read is never
+ * overwritten (the run then uses an id of its own, and says so in the log).
  */
 export class BrowserDeviceService implements DeviceService {
   private cached: Promise<DeviceIdentity> | undefined;
+  /** An id made in this run whose write has not succeeded yet. */
+  private unsaved: string | undefined;
+  private saving: Promise<void> | undefined;
 
-  constructor(private readonly kv: KeyValueStore) {}
+  constructor(
+    private readonly kv: KeyValueStore<Record<string, string>>,
+    private readonly log: DebugLog,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  ) {}
 
-  identity(): Promise<DeviceIdentity> {
+  async identity(): Promise<DeviceIdentity> {
     this.cached ??= this.load();
-    return this.cached;
+    const identity = await this.cached;
+    if (this.unsaved) void this.save();
+    return identity;
   }
 
   private async load(): Promise<DeviceIdentity> {
-    let uuid = await this.kv.get<string>(UUID_KEY).catch(() => undefined);
-    if (!uuid) {
-      uuid = crypto.randomUUID();
-      await this.kv.set(UUID_KEY, uuid).catch(() => undefined);
-    }
+    const uuid = await this.loadId();
     return { uuid, ...describeUserAgent(navigator.userAgent, (navigator as Navigator & { userAgentData?: UserAgentDataLike }).userAgentData) };
+  }
+
+  private async loadId(): Promise<string> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const stored = await this.kv.get<string>(UUID_KEY);
+        if (stored) return stored;
+        break;
+      } catch (e) {
+        if (attempt < READ_RETRY_MS.length) {
+          await this.sleep(READ_RETRY_MS[attempt]);
+          continue;
+        }
+        const uuid = crypto.randomUUID();
+        this.log.log('device id could not be read: this run signs its check-ins with its own id, the stored one is kept', uuid, e);
+        return uuid;
+      }
+    }
+    const uuid = crypto.randomUUID();
+    this.unsaved = uuid;
+    return uuid;
+  }
+
+  /** Writes the id made in this run; a failure is logged and the next call tries again. */
+  private save(): Promise<void> {
+    const uuid = this.unsaved;
+    if (!uuid) return Promise.resolve();
+    this.saving ??= this.kv
+      .set(UUID_KEY, uuid)
+      .then(
+        () => (this.unsaved = undefined),
+        (e: unknown) => this.log.log('device id could not be stored: it is kept for this run and stored later', e),
+      )
+      .finally(() => (this.saving = undefined));
+    return this.saving;
   }
 }
 

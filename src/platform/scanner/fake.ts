@@ -35,6 +35,7 @@ export class FakeQrScanner implements QrScannerPort {
 
   async prepare(): Promise<CameraPermission> {
     this.calls.push('prepare');
+    this.camera = 0;
     if (this.prepareGate) await this.prepareGate;
     if (this.prepareError !== undefined) throw this.prepareError;
     if (this.permission === 'granted') this.cameraOpen = true;
@@ -106,6 +107,7 @@ export class FakeQrScanner implements QrScannerPort {
   async useCamera(index: CameraIndex): Promise<void> {
     this.calls.push(`useCamera ${index}`);
     this.camera = index;
+    this.torchOn = false;
   }
 
   async openSettings(): Promise<boolean> {

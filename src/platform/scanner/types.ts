@@ -16,9 +16,9 @@ export type CameraIndex = 0 | 1;
  */
 export interface QrScannerPort {
   /**
-   * Asks for camera access where needed and readies the camera (and the decoder). Resolves with
-   * whether access is granted, refused, or refused for good (the system will not ask again);
-   * rejects when the camera or the decoder cannot be used.
+   * Asks for camera access where needed and readies the back camera (whatever camera an earlier
+   * opening used) and the decoder. Resolves with whether access is granted, refused, or refused
+   * for good (the system will not ask again); rejects when the camera or the decoder cannot be used.
    */
   prepare(): Promise<CameraPermission>;
   /**
@@ -36,6 +36,7 @@ export interface QrScannerPort {
   /** Torch on; rejects where the camera has no torch. */
   enableLight(): Promise<void>;
   disableLight(): Promise<void>;
+  /** Switches to that camera; its torch is off afterwards. */
   useCamera(index: CameraIndex): Promise<void>;
   /** Opens the system's settings page of the app; resolves false where the platform cannot. */
   openSettings(): Promise<boolean>;

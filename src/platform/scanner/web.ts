@@ -47,6 +47,7 @@ export class WebQrScanner implements QrScannerPort {
       throw new Error('This browser gives the app no camera (the app must be opened over https).');
     }
     if ((await this.permissionState()) === 'denied') return 'permanently-denied';
+    this.camera = 0;
     const decoder = this.decoder ? Promise.resolve(this.decoder) : this.loadDecoder();
     // Awaited below once the camera is open; logged here so that a refusal does not hide it.
     decoder.catch((e: unknown) => this.log.log('QR decoder could not be loaded', e));

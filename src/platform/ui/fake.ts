@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '../clock/types';
-import type { AlertOptions, LoadingOptions, OverlayHandle, ToastOptions, UiOverlays } from './types';
+import type { AlertOptions, FormAnswer, FormOptions, LoadingOptions, OverlayHandle, ToastOptions, UiOverlays } from './types';
 
 export interface FakeOverlay<O> {
   options: O;
@@ -13,6 +13,9 @@ export class FakeUiOverlays implements UiOverlays {
   readonly toasts: FakeOverlay<ToastOptions>[] = [];
   readonly loadings: FakeOverlay<LoadingOptions>[] = [];
   readonly messageBoxes: string[] = [];
+  readonly forms: FormOptions[] = [];
+  /** Answers of the next forms; a form with no queued answer is dismissed (button ""). */
+  readonly formAnswers: FormAnswer[] = [];
   /** Button texts to answer the next alerts with; an alert with no queued answer resolves with its first button. */
   readonly alertAnswers: string[] = [];
 
@@ -21,6 +24,11 @@ export class FakeUiOverlays implements UiOverlays {
   async alert(options: AlertOptions): Promise<string> {
     this.alerts.push(options);
     return this.alertAnswers.shift() ?? options.buttons[0]?.text ?? '';
+  }
+
+  async form(options: FormOptions): Promise<FormAnswer> {
+    this.forms.push(options);
+    return this.formAnswers.shift() ?? { button: '', values: {} };
   }
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {

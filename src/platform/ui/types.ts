@@ -9,6 +9,25 @@ export interface AlertOptions {
   buttons: AlertButton[];
 }
 
+export interface FormInput {
+  name: string;
+  type: 'text' | 'email' | 'password';
+  placeholder?: string;
+  value?: string;
+}
+
+/** An alert with input fields. */
+export interface FormOptions extends AlertOptions {
+  inputs: FormInput[];
+}
+
+export interface FormAnswer {
+  /** Text of the button chosen, or "" when dismissed otherwise. */
+  button: string;
+  /** What the fields held, by input name. */
+  values: Record<string, string>;
+}
+
 export interface ToastOptions {
   message: string;
   /** Closes by itself after this many milliseconds. */
@@ -40,6 +59,8 @@ export interface OverlayHandle {
 export interface UiOverlays {
   /** Resolves with the text of the button chosen, or "" when dismissed otherwise. */
   alert(options: AlertOptions): Promise<string>;
+  /** An alert with fields; resolves with the button chosen and what the fields held. */
+  form(options: FormOptions): Promise<FormAnswer>;
   /** Resolves once the toast is shown. */
   toast(options: ToastOptions): Promise<OverlayHandle>;
   /** Resolves once the overlay is shown. */

@@ -2,7 +2,7 @@ import { alertController, loadingController, toastController } from '@ionic/core
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { AlertOptions, LoadingOptions, OverlayHandle, ToastOptions, UiOverlays } from './types';
+import type { AlertOptions, FormAnswer, FormOptions, LoadingOptions, OverlayHandle, ToastOptions, UiOverlays } from './types';
 
 interface Dismissable {
   dismiss(): Promise<boolean>;
@@ -37,6 +37,27 @@ export class IonicUiOverlays implements UiOverlays {
     await alert.present();
     await alert.onDidDismiss();
     return chosen;
+  }
+
+  async form(options: FormOptions): Promise<FormAnswer> {
+    const answer: FormAnswer = { button: '', values: {} };
+    const alert = await alertController.create({
+      header: options.header || undefined,
+      message: options.message,
+      inputs: options.inputs.map((i) => ({ name: i.name, type: i.type, placeholder: i.placeholder, value: i.value, attributes: { autocapitalize: 'off', autocomplete: 'off' } })),
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: (values: Record<string, unknown>) => {
+          answer.button = b.text;
+          for (const [key, value] of Object.entries(values ?? {})) answer.values[key] = typeof value === 'string' ? value : '';
+        },
+      })),
+      backdropDismiss: false,
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return answer;
   }
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {

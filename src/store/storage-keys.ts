@@ -25,3 +25,20 @@ export const APP_V2_MARK = '2.0.0';
 
 /** Per-ticket-type switches, keyed by ticket type id as text. */
 export type TicketTypeMap = Record<string, boolean>;
+
+/**
+ * The value type of each persisted key: reads and writes through the app's key-value store are
+ * checked against it, so a renamed key or a wrong value fails to compile. What a store returns is
+ * still checked where it is read (an older version may have written something else).
+ */
+export type StoredValues = {
+  lastLogin: LastLogin;
+  isAppV2: string;
+  /** Milliseconds since the epoch of the last sync. */
+  lastSync: number;
+  isOnline: boolean;
+  deviceName: string;
+  playSound: boolean;
+  restrictTicket: TicketTypeMap;
+  autoCheckInTicket: TicketTypeMap;
+};

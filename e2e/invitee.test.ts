@@ -1,0 +1,168 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InvitationRecord } from '../server/demo-data';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
+import { menuClosed, shown, signIn, startApp } from './support/app';
+import { backgroundUploads, dismissToasts, firstLiveEvent, openDevice, openEvent, readJournal, serverCheckIns, until } from './support/door';
+
+// The guest list in Chromium against the stand-in server: browse, search, pull to refresh, open an
+// invitation and one of its registrations, check it in, and see the check-in reach the server.
+
+let app: Awaited<ReturnType<typeof startApp>>;
+
+beforeAll(async () => {
+  app = await startApp({ data: { seed: 11, events: 3, ticketTypesPerEvent: 2, tickets: 600, invitations: 150 } });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const MARKUP = '<img src=x onerror="window.__injected=1">';
+
+const byId = (a: InvitationRecord, b: InvitationRecord) => Number(a.id) - Number(b.id);
+
+/** The event's invitations as the list shows them: type 0 left out, ascending id. */
+function listed(eventId: number): InvitationRecord[] {
+  return app.server.state.invitations.filter((i) => Number(i.event_id) === eventId && Number(i.ticket_id) !== 0).sort(byId);
+}
+
+function inviteeScreen(page: Page): Locator {
+  return page.locator('.door-screen-invitee:not(.ion-page-hidden)');
+}
+
+async function rowTexts(list: Locator): Promise<string[]> {
+  return list.locator('ion-item.invitee-row').evaluateAll((items) =>
+    items.map((i) => `${i.querySelector('.invitee-name')?.textContent ?? ''} | ${i.querySelector('.invitee-ticket')?.textContent ?? ''}`),
+  );
+}
+
+/** Drags the list down from its top, as a finger pulls, past the refresher's threshold. */
+async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = await list.locator('ion-content').boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
+  await page.mouse.up();
+}
+
+describe('"Invite List"', () => {
+  it('pages, searches, refreshes, opens an invitation and checks one of its registrations in, up to the server', async () => {
+    const state = app.server.state;
+    const event = firstLiveEvent(state);
+    const guests = listed(event.id);
+    expect(guests.length).toBeGreaterThan(30);
+    const names = new Map(state.eventList.filter((e) => Number(e.id) === event.id).map((e) => [Number(e.event_ticket_id), String(e.ticket_name)]));
+    const rowText = (i: InvitationRecord) => `${i.first_name} ${i.last_name} | ${names.get(Number(i.ticket_id)) ?? ''}: ${i.purchase_ticket_count}/${i.allocation}`;
+    // An invitation whose registrations have a ticket not yet checked in, with an e-mail of its own.
+    const invited = guests.find((g) => {
+      if (g.order_list === '' || guests.filter((o) => o.email === g.email).length !== 1) return false;
+      const orderIds = String(g.order_list).split('#').map(Number);
+      return state.orderList.some((t) => orderIds.includes(Number(t.order_id)) && Number(t.is_checked_in) === 0);
+    });
+    if (!invited) throw new Error('the demo data has no invitation with an open registration');
+    const orderIds = String(invited.order_list).split('#');
+    const orderId = orderIds.find((id) => state.orderList.some((t) => String(t.order_id) === id && Number(t.is_checked_in) === 0))!;
+    const openTickets = state.orderList.filter((t) => String(t.order_id) === orderId && Number(t.is_checked_in) === 0);
+    // Server text that looks like markup shows as text.
+    guests[1].first_name = MARKUP;
+    invited.title = `<b>${String(invited.title)}</b><img src=x onerror="window.__injected=2">`;
+
+    const { page, context, errors } = await openDevice(app.browser, app.server.url, { clock: true });
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await menuClosed(page);
+    await openEvent(page, event.title);
+    await shown(page).locator('ion-button[aria-label="Menu"]').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Invite List' }).click();
+    await menuClosed(page);
+
+    // Browse: 30 rows in ascending id, then the rest at the end of the list, then nothing more.
+    const list = inviteeScreen(page);
+    await list.locator('ion-title', { hasText: event.title }).waitFor();
+    await list.getByText('Pull down to refresh.').waitFor();
+    await expect.poll(() => rowTexts(list)).toEqual(guests.slice(0, 30).map(rowText));
+    const scrollToEnd = () => list.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await scrollToEnd();
+    await expect.poll(() => list.locator('ion-item.invitee-row').count()).toBe(Math.min(60, guests.length));
+    await scrollToEnd();
+    await expect.poll(() => list.locator('ion-item.invitee-row').count()).toBe(guests.length);
+
+    // Search from the third character, in either case; emptying the box shows the first page again.
+    const term = String(invited.last_name).replace(/[^A-Za-z]/g, '').slice(0, 3).toUpperCase();
+    expect(term).toHaveLength(3);
+    const matches = guests.filter((g) => [g.email, g.first_name, g.last_name].some((v) => String(v).toLowerCase().includes(term.toLowerCase())));
+    const search = list.locator('ion-searchbar input');
+    await search.fill(term.slice(0, 2));
+    await expect.poll(() => list.locator('ion-item.invitee-row').count()).toBe(guests.length);
+    await search.fill(term);
+    await expect.poll(() => rowTexts(list)).toEqual(matches.map(rowText));
+    await search.fill('');
+    await expect.poll(() => rowTexts(list)).toEqual(guests.slice(0, 30).map(rowText));
+
+    // Pull to refresh: the server's changes arrive, the list opens afresh at the top.
+    const renamed = guests[0];
+    const oldName = renamed.first_name;
+    renamed.first_name = 'Refreshed';
+    const refreshesBefore = state.requestsTo(`users/getSyncInvitations/${event.id}`).length;
+    await pullDown(page, list);
+    await until(() => state.requestsTo(`users/getSyncInvitations/${event.id}`).length === refreshesBefore + 1, 'the guest-list refresh');
+    await expect.poll(() => rowTexts(inviteeScreen(page)).then((t) => t[0])).toBe(rowText(renamed));
+    expect(state.requestsTo(`users/getSyncInvitations/${event.id}`)[refreshesBefore].headers.authorization).toMatch(/^Bearer /);
+    renamed.first_name = oldName;
+
+    // Open the invitation.
+    await inviteeScreen(page).locator('ion-searchbar input').fill(String(invited.email));
+    await expect.poll(() => rowTexts(inviteeScreen(page))).toEqual([rowText(invited)]);
+    await inviteeScreen(page).locator('ion-item.invitee-row').first().click();
+    const info = page.locator('.door-screen-invitee-info:not(.ion-page-hidden)');
+    await info.locator('ion-title', { hasText: 'Invitation Information' }).waitFor();
+    const valueOf = (label: string) => info.locator('.invitee-info-row', { has: page.locator('.invitee-info-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.invitee-info-value');
+    expect(await valueOf('Name').textContent()).toBe(`${invited.first_name} ${invited.last_name}`);
+    expect(await valueOf('Email').textContent()).toBe(String(invited.email));
+    expect(await valueOf('Campaign Name').textContent()).toBe(`#${invited.invitation_id}: ${invited.title}`);
+    expect(await valueOf('RSVP Status').textContent()).toBe('Attending');
+    expect(await valueOf('Allocation').textContent()).toBe(String(invited.allocation));
+    expect(await valueOf("RSVP'd").textContent()).toBe(String(invited.purchase_ticket_count));
+    expect(await info.locator('.invitee-info-order-label').allTextContents()).toEqual(orderIds.map((id) => `Reg#: ${id}`));
+
+    // Open the registration and check the whole order in.
+    await info.locator('.invitee-info-order', { hasText: `Reg#: ${orderId}` }).locator('.invitee-info-order-open').click();
+    const modal = page.locator('.door-modal .door-screen-order-info');
+    await modal.locator('ion-item-sliding.order-info-attendee').first().waitFor();
+    await modal.locator('ion-button', { hasText: 'Check-In All' }).click();
+    await page.locator('ion-toast').filter({ hasText: `Check-in Registration#${orderId}` }).first().waitFor();
+    await expect.poll(() => modal.locator('.order-info-checked').count()).toBe(state.orderList.filter((t) => String(t.order_id) === orderId).length);
+    // One journal row per ticket that was still open; one checked in earlier keeps its first check-in.
+    const journal = await readJournal(page);
+    expect(journal.map((r) => String(r.id)).sort()).toEqual(
+      state.orderList
+        .filter((t) => String(t.order_id) === orderId && Number(t.is_checked_in) !== 1 && t.checkin_status !== 'in')
+        .map((t) => String(t.purchase_ticket_id))
+        .sort(),
+    );
+    expect(journal.length).toBeGreaterThan(0);
+
+    // The device's back key closes the order view only; "Close" returns to the list.
+    await page.goBack();
+    await modal.waitFor({ state: 'detached' });
+    await info.locator('ion-title', { hasText: 'Invitation Information' }).waitFor();
+    await dismissToasts(page);
+    await info.locator('ion-button', { hasText: 'Close' }).click();
+    await inviteeScreen(page).locator('ion-title', { hasText: event.title }).waitFor();
+
+    // The list's 30 s sync uploads the check-ins to the event's endpoint.
+    const uploadsBefore = backgroundUploads(state, event.id).length;
+    await page.clock.fastForward(30_000);
+    await until(() => openTickets.every((t) => serverCheckIns(state, t.purchase_ticket_id).length === 1), 'the check-ins on the server');
+    expect(backgroundUploads(state, event.id).length).toBeGreaterThan(uploadsBefore);
+    await until(async () => (await readJournal(page)).length === 0, 'the journal to be cleared');
+
+    // The back key on the list closes the event.
+    await page.goBack();
+    await page.locator('.door-screen-event:not(.ion-page-hidden) ion-title', { hasText: 'My Events' }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

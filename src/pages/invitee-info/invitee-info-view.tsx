@@ -1,0 +1,115 @@
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { add, close, informationCircle } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { BackButton } from '../../app/back-button';
+import { IonButtons } from '../../app/ionic/buttons';
+import { IonCard } from '../../app/ionic/card';
+import { IonCardContent } from '../../app/ionic/card-content';
+import { IonCardHeader } from '../../app/ionic/card-header';
+import { IonCardTitle } from '../../app/ionic/card-title';
+import { IonFooter } from '../../app/ionic/footer';
+import { IonHeader } from '../../app/ionic/header';
+import { IonNote } from '../../app/ionic/note';
+import { IonTitle } from '../../app/ionic/title';
+import { IonToolbar } from '../../app/ionic/toolbar';
+import type { ScreenViewProps } from '../../app/screen-view';
+import type { InviteeInfoPage } from './invitee-info-page';
+import './invitee-info.css';
+
+export const InviteeInfoView = observer(function InviteeInfoView({ screen, context }: ScreenViewProps<InviteeInfoPage>) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <BackButton context={context} />
+          </IonButtons>
+          <IonTitle className="invitee-info-title">Invitation Information</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void screen.closePage()}>
+              <IonIcon slot="start" icon={close} />
+              Close
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonCard className="invitee-info-card">
+          <IonCardHeader>
+            <IonCardTitle>Contact Detail</IonCardTitle>
+          </IonCardHeader>
+          <IonCardContent>
+            <IonList lines="full">
+              <ValueRow label="Name" value={screen.fullName} />
+              <ValueRow label="Email" value={screen.email} />
+              <ValueRow label="Campaign Name" value={screen.campaignName} />
+            </IonList>
+          </IonCardContent>
+        </IonCard>
+        <IonCard className="invitee-info-card">
+          <IonCardHeader>
+            <IonCardTitle>Registration</IonCardTitle>
+          </IonCardHeader>
+          <IonCardContent>
+            <IonList lines="full">
+              <ValueRow label="RSVP Status" value={screen.rsvpStatus} />
+              <ValueRow label="Allocation" value={screen.allocation} />
+              <ValueRow label="RSVP'd" value={screen.rsvpCount} />
+            </IonList>
+          </IonCardContent>
+        </IonCard>
+        {screen.orderIds.length > 0 ? (
+          <IonCard className="invitee-info-card invitee-info-orders">
+            <IonCardHeader>
+              <IonCardTitle>Registration Information</IonCardTitle>
+            </IonCardHeader>
+            <IonCardContent>
+              <IonList lines="full">
+                {screen.orderIds.map((orderId, i) => (
+                  <IonItem key={`${orderId}#${i}`} className="invitee-info-order" button detail={false} onClick={() => screen.viewOrder(orderId)}>
+                    <IonLabel className="invitee-info-order-label">
+                      <span>{`Reg#: ${orderId}`}</span>
+                    </IonLabel>
+                    <IonButton
+                      slot="end"
+                      fill="clear"
+                      aria-label={`Registration ${orderId}`}
+                      className="invitee-info-order-open"
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        screen.viewOrder(orderId);
+                      }}
+                    >
+                      <IonIcon slot="icon-only" color="primary" icon={informationCircle} />
+                    </IonButton>
+                  </IonItem>
+                ))}
+              </IonList>
+            </IonCardContent>
+          </IonCard>
+        ) : null}
+      </IonContent>
+      {screen.canAddToDoorList ? (
+        <IonFooter>
+          <IonToolbar>
+            <IonButton expand="full" className="invitee-info-door" onClick={() => screen.addToDoorList()}>
+              <IonIcon slot="start" icon={add} />
+              Add To Door List
+            </IonButton>
+          </IonToolbar>
+        </IonFooter>
+      ) : null}
+    </>
+  );
+});
+
+function ValueRow({ label, value }: { label: string; value: string }) {
+  return (
+    <IonItem className="invitee-info-row">
+      <IonLabel className="invitee-info-label">{label}</IonLabel>
+      <IonNote slot="end" className="invitee-info-value">
+        <span>{value}</span>
+      </IonNote>
+    </IonItem>
+  );
+}

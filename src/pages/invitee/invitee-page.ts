@@ -1,0 +1,345 @@
+import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import type { AppContext } from '../../app/context';
+import type { Screen, ScreenDefinition } from '../../app/navigation';
+import type { CurrentEvent } from '../../app/global-provider';
+import { CHECK_IN_CUE, DeviceAudioProvider } from '../../audio/device-audio-provider';
+import type { TimerHandle } from '../../platform/clock/types';
+import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
+import { DATABASE_NAME } from '../../platform/database/types';
+import { describeFailure } from '../../platform/http/types';
+import {
+  readInvitationPage,
+  readTicketNames,
+  replaceEventInvitations,
+  searchInvitations,
+  type InvitationRow,
+  type TicketNames,
+} from '../../store/invitation-queries';
+import type { SyncDbProvider } from '../../sync/sync-db-provider';
+import { INVITEE_SYNC_INTERVAL_MS, inviteeSync } from '../../sync/sync-services';
+
+/** The infinite-scroll control, completed when a page load ends. */
+export interface InfiniteScrollControl {
+  complete(): unknown;
+}
+
+/** The pull-to-refresh control, completed when the refresh ends. */
+export interface RefreshControl {
+  complete(): unknown;
+}
+
+export const REFRESH_FAILED = 'The guest list could not be refreshed. The invitations on this device are shown.';
+export const REFRESH_NOT_STORED = 'The downloaded guest list could not be stored. The invitations on this device are shown.';
+
+function sqlValue(value: unknown): string | number | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'number' || typeof value === 'string' ? value : String(value);
+}
+
+const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** Number of characters as staff see them (an emoji is one). */
+function characters(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/**
+ * "Invite List": the guest list of the current event, paged, searchable and refreshed from the
+ * server by a pull. While it exists it uploads the device's check-ins every 30 s.
+ */
+export class InviteePage implements Screen {
+  readonly eventId: string | number | null;
+  pageTitle = '';
+  /** The rows shown. */
+  invitationList: InvitationRow[] = [];
+  ticketList: TicketNames = {};
+  restrictTicketList: SqlValue[] = [0];
+  inviteeLoaded = false;
+  scrollLimit = 30;
+  scrollOffset = 30;
+  searchText = '';
+  /** False once a page came back empty: the infinite scroll stops asking. */
+  infiniteScrollEnabled = true;
+  /** True while the list shows a search result (no paging). */
+  showingSearch = false;
+  backButton: (() => void) | undefined;
+  syncDBIntervalInvite: TimerHandle | undefined;
+  sqlDb: DatabaseHandle | undefined;
+  readonly syncDB: SyncDbProvider;
+  readonly deviceAudio: DeviceAudioProvider;
+  /** Resolves when the opening (ticket types and first page) has been answered. */
+  readonly opened: Promise<void>;
+  /** Bumped by every first-page load and search; a load whose number is no longer current is dropped. */
+  private loadGeneration = 0;
+  private pageLoading = false;
+  private unloaded = false;
+
+  constructor(
+    private readonly context: AppContext,
+    private readonly data: CurrentEvent,
+  ) {
+    makeObservable(this, {
+      pageTitle: observable,
+      invitationList: observableShallow,
+      ticketList: observableRef,
+      inviteeLoaded: observable,
+      scrollOffset: observable,
+      searchText: observable,
+      infiniteScrollEnabled: observable,
+      showingSearch: observable,
+    });
+    this.backButton = context.nav.registerBackAction(this, () => void this.goToMyEvent());
+    this.eventId = sqlValue(data.id);
+    this.syncDB = inviteeSync(context);
+    this.deviceAudio = context.shared.get('inviteeAudio', () => new DeviceAudioProvider(context.nativeAudio, context.soundPlayer, context.log));
+    this.opened = this.open();
+  }
+
+  private async open(): Promise<void> {
+    const { platform, device, database, log } = this.context;
+    await platform.ready();
+    runInAction(() => (this.pageTitle = textOf(this.data.eventTitle)));
+    let deviceId = '';
+    try {
+      deviceId = (await device.identity()).uuid;
+    } catch (e) {
+      log.log('device identity unavailable', e);
+    }
+    this.syncDB.syncEventId = this.eventId ?? undefined;
+    this.syncDB.syncDeviceId = deviceId;
+    try {
+      this.sqlDb = await database.open(DATABASE_NAME);
+    } catch (e) {
+      log.log('database could not be opened', e);
+      runInAction(() => (this.inviteeLoaded = true));
+      return;
+    }
+    this.restrictTicketList = this.buildRestrictTicketList();
+    await this.getinvitationList();
+  }
+
+  /** 0, then every ticket type restricted on this device. */
+  private buildRestrictTicketList(): SqlValue[] {
+    const list: SqlValue[] = [0];
+    for (const [key, value] of Object.entries(this.context.globalPvd.restrictTicket)) {
+      if ((value as unknown) === true || (value as unknown) === 1) list.push(/^-?\d+$/.test(key) ? Number(key) : key);
+    }
+    return list;
+  }
+
+  /** Hook: the view has loaded for the first time. */
+  viewLoaded(): void {
+    void this.deviceAudio.prepare(CHECK_IN_CUE.key, CHECK_IN_CUE.path);
+    this.syncDBIntervalInvite = this.context.clock.setInterval(() => this.syncDB.syncDatabase(), INVITEE_SYNC_INTERVAL_MS);
+  }
+
+  /** Hook: the screen is destroyed. */
+  unload(): void {
+    this.unloaded = true;
+    this.context.clock.clearInterval(this.syncDBIntervalInvite);
+    this.syncDBIntervalInvite = undefined;
+  }
+
+  /** The ticket names and the first page; restarts the paging. */
+  async getinvitationList(): Promise<void> {
+    const load = ++this.loadGeneration;
+    runInAction(() => {
+      this.invitationList = [];
+      this.scrollOffset = this.scrollLimit;
+      this.infiniteScrollEnabled = true;
+      this.showingSearch = false;
+    });
+    const db = this.sqlDb;
+    if (!db) return this.failedFirstLoad(load, 'the database is not open');
+    // Issued together: the names are in place before the rows are shown.
+    const names = readTicketNames(db, { eventId: this.eventId }).catch((e: unknown) => {
+      this.context.log.log('ticket types could not be read', e);
+      return undefined;
+    });
+    const rows = this.read('invitation list', () =>
+      readInvitationPage(db, { eventId: this.eventId, excludedTicketIds: this.restrictTicketList, limit: this.scrollLimit, offset: 0 }),
+    );
+    const [ticketNames, page] = await Promise.all([names, rows]);
+    if (load !== this.loadGeneration) return;
+    runInAction(() => {
+      if (ticketNames) this.ticketList = ticketNames;
+      if (page) this.invitationList = page;
+      this.inviteeLoaded = true;
+    });
+  }
+
+  private failedFirstLoad(load: number, reason: string): void {
+    this.context.log.log('invitation list failed', reason);
+    if (load === this.loadGeneration) runInAction(() => (this.inviteeLoaded = true));
+  }
+
+  /** Next page, asked for by the infinite scroll at the end of the list. */
+  async doInfinite(control: InfiniteScrollControl): Promise<void> {
+    const complete = () => {
+      try {
+        void Promise.resolve(control.complete()).catch((e: unknown) => this.context.log.log('infinite scroll could not be completed', e));
+      } catch (e) {
+        this.context.log.log('infinite scroll could not be completed', e);
+      }
+    };
+    // A search result has every match; a first page still loading or a page in flight comes first.
+    const db = this.sqlDb;
+    if (this.showingSearch || !this.inviteeLoaded || this.pageLoading || !db) return complete();
+    const load = this.loadGeneration;
+    const offset = this.scrollOffset;
+    this.pageLoading = true;
+    const rows = await this.read('next page', () =>
+      readInvitationPage(db, { eventId: this.eventId, excludedTicketIds: this.restrictTicketList, limit: this.scrollLimit, offset }),
+    );
+    this.pageLoading = false;
+    if (load === this.loadGeneration && rows) {
+      runInAction(() => {
+        if (rows.length > 0) {
+          this.invitationList.push(...rows);
+          this.scrollOffset = offset + this.scrollLimit;
+        } else {
+          this.infiniteScrollEnabled = false;
+        }
+      });
+    }
+    complete();
+  }
+
+  /** The search box changed: record its text and search. */
+  searchChanged(text: string | null | undefined): Promise<void> {
+    runInAction(() => (this.searchText = text ?? ''));
+    return this.onSearch();
+  }
+
+  /** Searches with `searchText` from its third character; an empty box shows the paged list again. */
+  async onSearch(): Promise<void> {
+    const text = this.searchText;
+    const length = characters(text);
+    if (length === 0) return this.getinvitationList();
+    if (length < 3) return;
+    const load = ++this.loadGeneration;
+    runInAction(() => {
+      this.invitationList = [];
+      this.inviteeLoaded = false;
+      this.showingSearch = true;
+    });
+    const db = this.sqlDb;
+    const rows = db
+      ? await this.read('search', () => searchInvitations(db, { eventId: this.eventId, excludedTicketIds: this.restrictTicketList, text }))
+      : undefined;
+    if (load !== this.loadGeneration) return;
+    runInAction(() => {
+      this.invitationList = rows ?? [];
+      this.inviteeLoaded = true;
+    });
+  }
+
+  /** Runs a list read; undefined when it failed (written to the debug log). */
+  private async read(what: string, query: () => Promise<InvitationRow[]>): Promise<InvitationRow[] | undefined> {
+    try {
+      return await query();
+    } catch (e) {
+      this.context.log.log(`${what} failed`, e);
+      return undefined;
+    }
+  }
+
+  /** The row's subtitle: "ticket name: taken/allotted". */
+  ticketLine(invitation: InvitationRow): string {
+    const key = textOf(invitation.ticket_id);
+    const name = Object.hasOwn(this.ticketList, key) ? this.ticketList[key] : '';
+    return `${name}: ${textOf(invitation.purchase_ticket_count)}/${textOf(invitation.allocation)}`;
+  }
+
+  fullName(invitation: InvitationRow): string {
+    return `${textOf(invitation.first_name)} ${textOf(invitation.last_name)}`;
+  }
+
+  /**
+   * Replaces the event's invitations with the server's and opens the screen afresh. A failed
+   * request or import keeps the invitations on the device and says so.
+   */
+  async doRefresh(control: RefreshControl): Promise<void> {
+    const { api, globalPvd, nav, log } = this.context;
+    const complete = () => {
+      try {
+        void Promise.resolve(control.complete()).catch((e: unknown) => log.log('refresher could not be completed', e));
+      } catch (e) {
+        log.log('refresher could not be completed', e);
+      }
+    };
+    const eventId = this.eventId;
+    if (eventId === null) {
+      complete();
+      log.log('invitation refresh failed', 'no event');
+      return this.toast(REFRESH_FAILED);
+    }
+    const result = await api.getSyncInvitations(eventId);
+    if (result.tag !== 'ok') {
+      complete();
+      log.log('invitation refresh failed', describeFailure(result));
+      return this.toast(REFRESH_FAILED);
+    }
+    const invitations = result.value.invitations;
+    // Without a list the event's invitations would be deleted and nothing put in their place.
+    if (!Array.isArray(invitations)) {
+      complete();
+      log.log('invitation refresh failed', 'answer lacks invitations');
+      return this.toast(REFRESH_FAILED);
+    }
+    const db = this.sqlDb;
+    let stored = false;
+    if (db) {
+      try {
+        await replaceEventInvitations(db, { eventId, invitations });
+        stored = true;
+      } catch (e) {
+        log.log('invitation refresh not stored', e);
+      }
+    } else {
+      log.log('invitation refresh not stored', 'the database is not open');
+    }
+    complete();
+    if (!stored) this.toast(REFRESH_NOT_STORED);
+    // Staff may have left the list, or opened an invitation over it, while the answer was on its
+    // way: they stay where they are, and a list still beneath them shows the new invitations.
+    if (this.unloaded) return;
+    if (nav.top?.screen !== this) {
+      runInAction(() => (this.searchText = ''));
+      return this.getinvitationList();
+    }
+    this.backButton?.();
+    await nav.setRoot('InviteePage', globalPvd.currentEvent ?? {});
+  }
+
+  private toast(message: string): void {
+    this.context.ui
+      .toast({ message, durationMs: 5000, closeButtonText: 'Ok', keepOnScreenChange: true })
+      .catch((e: unknown) => this.context.log.log('toast could not be shown', e));
+  }
+
+  /** Opens one invitation with its registrations. */
+  viewInviteeInfo(invitation: InvitationRow): void {
+    const { nav, log } = this.context;
+    if (!nav.isRegistered('InviteeInfoPage')) {
+      log.log('InviteeInfoPage is not available', textOf(invitation.id));
+      return;
+    }
+    nav.push('InviteeInfoPage', { inviteeInfo: invitation, eventId: this.eventId }).catch((e: unknown) => log.log('invitation could not be opened', e));
+  }
+
+  /** The back key: closes the event and returns to the event list. */
+  async goToMyEvent(): Promise<void> {
+    this.backButton?.();
+    this.context.globalPvd.unloadEvent();
+    await this.context.nav.setRoot('EventPage');
+  }
+}
+
+export const inviteeScreen: ScreenDefinition<AppContext, CurrentEvent, 'InviteePage'> = {
+  name: 'InviteePage',
+  segment: 'invitee',
+  create: (context, data) => new InviteePage(context, data),
+};
