@@ -2,10 +2,10 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InvitationRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../server/state';
-import { call, login } from '../server/test-client';
 import { ORDERS_COLUMNS } from '../src/store/schema';
+import { parseServerJson } from '../src/store/server-json';
 import { menuClosed, shown, signIn, startApp } from './support/app';
-import { attendeeScreen, backgroundUploads, dismissToasts, firstLiveEvent, openDevice, openEvent, pageSql, syncNow, until } from './support/door';
+import { attendeeScreen, dismissToasts, firstLiveEvent, openDevice, openEvent, pageSql, until } from './support/door';
 
 // Tickets made at the door: a walk-in checked in at once, and an invited guest, from the form to
 // the attendee list, up to the stand-in server and back with its confirmation.
@@ -24,7 +24,8 @@ beforeAll(async () => {
     .filter((e) => Number(e.id) === event.id)
     .map((e) => ({ id: Number(e.event_ticket_id), name: String(e.ticket_name) }))
     .sort((a, b) => a.id - b.id);
-  guest = state.invitations.find((i) => Number(i.event_id) === event.id)!;
+  // An invitation the guest list shows (type 0 never is).
+  guest = state.invitations.find((i) => Number(i.event_id) === event.id && Number(i.ticket_id) !== 0)!;
   Object.assign(guest, { first_name: 'Grace', last_name: 'Hopper', email: 'grace@navy.test', order_list: '', purchase_ticket_count: 2 });
   app = await startApp({ state });
 });
@@ -37,6 +38,17 @@ async function fromMenu(page: Page, entry: string): Promise<void> {
   await shown(page).locator('ion-button[aria-label="Menu"]').click();
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
   await menuClosed(page);
+}
+
+/** Drags the list down from its top, as a finger pulls, past the refresher's threshold. */
+async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = await list.locator('ion-content').boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
+  await page.mouse.up();
 }
 
 const formScreen = (page: Page) => page.locator('.door-screen-add-to-door:not(.ion-page-hidden)');
@@ -98,7 +110,8 @@ describe('the door list', () => {
     await alert.locator('button', { hasText: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
 
-    await addTickets(page, types[0].name, 2);
+    // Ten of one type: the tenth ticket's purchase id has 17 digits, beyond 2^53.
+    await addTickets(page, types[0].name, 10);
     await addTickets(page, types[1].name, 1);
     await confirm.click();
     const holders = holdersScreen(page);
@@ -107,7 +120,10 @@ describe('the door list', () => {
     await holders.locator('ion-checkbox', { hasText: 'Send Registration confirmation Email' }).click();
     await holders.locator('ion-checkbox', { hasText: 'Add Individual Guest Information' }).click();
     const cards = holders.locator('ion-card.door-holder');
-    await expect.poll(() => cards.locator('ion-card-title').allInnerTexts()).toEqual([`${types[0].name} 1`, `${types[0].name} 2`, `${types[1].name} 1`]);
+    await expect.poll(() => cards.locator('ion-card-title').allInnerTexts()).toEqual([
+      ...Array.from({ length: 10 }, (_, i) => `${types[0].name} ${i + 1}`),
+      `${types[1].name} 1`,
+    ]);
     await cards.nth(1).locator('input').first().fill('Charles');
     await cards.nth(1).locator('input').nth(1).fill('Babbage');
     await holders.locator('ion-button', { hasText: 'Add & CheckIn' }).click();
@@ -117,40 +133,41 @@ describe('the door list', () => {
     await list.locator('ion-title', { hasText: event.title }).waitFor();
     const orderId = await searchedOrder(page);
     const rows = list.locator('ion-item-sliding.attendee-row');
-    await expect.poll(() => rows.count()).toBe(3);
-    await expect.poll(() => list.locator('.attendee-checked-in').count()).toBe(3);
+    await expect.poll(() => rows.count()).toBe(11);
+    await expect.poll(() => list.locator('.attendee-checked-in').count()).toBe(11);
     // Ticking "Add Individual Guest Information" cleared the holders; only the second was named.
-    expect((await list.locator('.attendee-name').allInnerTexts()).sort()).toEqual(['', '', 'Charles Babbage']);
+    expect((await list.locator('.attendee-name').allInnerTexts()).filter((n) => n !== '')).toEqual(['Charles Babbage']);
     expect(await page.evaluate(() => document.querySelectorAll('.door-screen img[src="x"]').length)).toBe(0);
     expect(await page.locator('#main > .door-screen').evaluateAll((s) => s.map((e) => e.getAttribute('data-screen')))).toEqual(['EventPage', 'AttendeePage']);
 
     const local = await doorRows(page, orderId);
-    expect(local.map((r) => [r.ticket_number, r.attendee_id, r.is_checked_in, r.checkin_status, r.transaction_key, r.getway_status])).toEqual([
-      ['1', `${orderId}1`, 1, 'in', '1', null],
-      ['2', `${orderId}2`, 1, 'in', '1', null],
-      ['3', `${orderId}3`, 1, 'in', '1', null],
-    ]);
+    expect(local.map((r) => [r.ticket_number, r.attendee_id, r.is_checked_in, r.checkin_status, r.transaction_key, r.getway_status])).toEqual(
+      Array.from({ length: 11 }, (_, i) => [String(i + 1), `${orderId}${i + 1}`, 1, 'in', '1', null]),
+    );
+    expect(String(local[9].exact_id)).toMatch(/^\d{17}$/);
+    expect(String(local[9].purchase_ticket_id)).toBe(String(local[9].exact_id));
 
     // Leaving the list starts the background sync, which carries the order and has it confirmed.
     await fromMenu(page, 'My Events');
     await until(() => app.server.state.stats.doorListOrdersStored === 1, 'the server to store the order');
-    const upload = backgroundUploads(app.server.state, event.id).find((u) => (u.body.inviteOrderSync as unknown[]).length > 0)!;
-    const uploaded = upload.body.inviteOrderSync as Record<string, unknown>[];
+    // Read as the server reads it: integers beyond 2^53 exact.
+    const uploaded = app.server.state
+      .requestsTo(`users/sync/${event.id}`)
+      .map((r) => parseServerJson(r.body ?? '{}') as { inviteOrderSync: Record<string, unknown>[] })
+      .find((b) => b.inviteOrderSync.length > 0)!.inviteOrderSync;
     // Sent in ascending sync_id (the purchase id); compared here in the order the tickets were made.
-    expect(uploaded.map((r) => Number(r.sync_id))).toEqual(uploaded.map((r) => Number(r.sync_id)).sort((a, b) => a - b));
+    expect(uploaded.map((r) => BigInt(r.sync_id as bigint))).toEqual(uploaded.map((r) => BigInt(r.sync_id as bigint)).sort((a, b) => (a < b ? -1 : 1)));
     const sent = [...uploaded].sort((a, b) => Number(a.ticket_number) - Number(b.ticket_number));
-    expect(sent).toHaveLength(3);
+    expect(sent).toHaveLength(11);
     for (const [i, record] of sent.entries()) {
       expect(Object.keys(record)).toEqual(ORDERS_COLUMNS);
       const { exact_id: exact, ...stored } = local[i];
       expect(record).toEqual(stored);
       expect(String(record.purchase_ticket_id)).toBe(exact);
     }
-    expect(sent.map((r) => [r.attendee_first_name, r.attendee_last_name, r.ticket_buyer_last_name])).toEqual([
-      ['', '', MARKUP],
-      ['Charles', 'Babbage', MARKUP],
-      ['', '', MARKUP],
-    ]);
+    expect(sent.map((r) => [r.attendee_first_name, r.attendee_last_name, r.ticket_buyer_last_name])).toEqual(
+      Array.from({ length: 11 }, (_, i) => (i === 1 ? ['Charles', 'Babbage', MARKUP] : ['', '', MARKUP])),
+    );
     await until(async () => (await doorRows(page, orderId)).every((r) => r.getway_status === 'sync'), 'the order to be confirmed');
     const atServer = app.server.state.orderList.filter((t) => String(t.order_id) === orderId);
     expect(atServer.map((t) => [String(t.purchase_ticket_id), Number(t.is_checked_in)]).sort()).toEqual(local.map((r) => [r.exact_id, 1]).sort());
@@ -158,17 +175,21 @@ describe('the door list', () => {
     await context.close();
   });
 
-  it('an invited guest\'s order is on the invitation, and still there after a refresh from the server', async () => {
+  it('an invited guest\'s order, made from the invitation, is on the invitation after the guest list\'s refresh', async () => {
     const { page, context, errors } = await openDevice(app.browser, app.server.url);
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await menuClosed(page);
     await openEvent(page, event.title);
-    // The invitee info screen's "Add To Door List" opens the form with the invitation as stored.
-    const [invitation] = await pageSql(page, 'SELECT * FROM invitations WHERE id = ?', [guest.id]);
-    await page.evaluate(
-      ([id, info]) => (window as unknown as { doorApp: { context: { nav: { push(n: string, d: unknown): Promise<boolean> } } } }).doorApp.context.nav.push('AddToDoorPage', { id, invitationInfo: info }),
-      [event.id, invitation] as const,
-    );
+    await fromMenu(page, 'Invite List');
+    const invitees = page.locator('.door-screen-invitee:not(.ion-page-hidden)');
+    await invitees.locator('ion-searchbar input').fill(String(guest.email));
+    await expect.poll(() => invitees.locator('ion-item.invitee-row').count()).toBe(1);
+    await invitees.locator('ion-item.invitee-row').first().click();
+    const info = page.locator('.door-screen-invitee-info:not(.ion-page-hidden)');
+    await info.locator('ion-title', { hasText: 'Invitation Information' }).waitFor();
+    await info.locator('ion-button', { hasText: 'Add To Door List' }).click();
+
+    // The form takes the invitation's names and e-mail, and they cannot be changed.
     const form = formScreen(page);
     await form.locator('ion-title', { hasText: 'Add To Door List' }).waitFor();
     const first = form.locator('input[name="first_name"]');
@@ -187,26 +208,28 @@ describe('the door list', () => {
     await expect.poll(() => attendeeScreen(page).locator('ion-item-sliding.attendee-row').count()).toBe(3);
     expect(await pageSql(page, 'SELECT order_list, purchase_ticket_count FROM invitations WHERE id = ?', [guest.id])).toEqual([{ order_list: orderId, purchase_ticket_count: 5 }]);
 
-    await fromMenu(page, 'My Events');
+    // Leaving the attendee list uploads the order; the server files it under the invitation.
+    await fromMenu(page, 'Invite List');
     await until(() => String(guest.order_list) === orderId, 'the server to file the order under the invitation');
-    // The guest list's refresh answers with the order on the invitation.
-    const token = await login(app.server);
-    const reply = await call(app.server, 'POST', `users/getSyncInvitations/${event.id}`, { token });
-    const served = (reply.json as { invitations: InvitationRecord[] }).invitations.find((i) => i.id === guest.id)!;
-    expect(served).toMatchObject({ order_list: orderId, purchase_ticket_count: 5 });
-    const purchaseIds = (await doorRows(page, orderId)).map((r) => r.exact_id);
-    expect(String(served.purchase_list).split('#').slice(-3)).toEqual(purchaseIds);
+    const purchaseIds = (await doorRows(page, orderId)).map((r) => String(r.exact_id));
+    expect(String(guest.purchase_list).split('#').slice(-3).sort()).toEqual([...purchaseIds].sort());
+    expect(guest.purchase_ticket_count).toBe(5);
 
-    // A manual sync reloads every list from the server: the invitation keeps the order.
-    await syncNow(page);
-    await page.locator('.door-screen-event:not(.ion-page-hidden) ion-title', { hasText: 'My Events' }).waitFor();
+    // The guest list's refresh replaces the device's invitations with the server's.
+    const list = page.locator('.door-screen-invitee:not(.ion-page-hidden)');
+    await list.locator('ion-searchbar input').waitFor();
+    const refreshes = app.server.state.requestsTo(`users/getSyncInvitations/${event.id}`).length;
+    await pullDown(page, list);
+    await until(() => app.server.state.requestsTo(`users/getSyncInvitations/${event.id}`).length === refreshes + 1, 'the guest-list refresh');
     await until(async () => {
       const [row] = await pageSql(page, 'SELECT purchase_list FROM invitations WHERE id = ?', [guest.id]);
-      return String(row?.purchase_list ?? '').endsWith(purchaseIds.join('#'));
-    }, 'the refresh to bring the invitation back');
-    expect(await pageSql(page, 'SELECT order_list, purchase_ticket_count FROM invitations WHERE id = ?', [guest.id])).toEqual([{ order_list: orderId, purchase_ticket_count: 5 }]);
-    // The server's copy of the tickets replaced the device's: none is left to upload.
-    expect(await pageSql(page, `SELECT COUNT(*) AS n, COUNT(getway_status) AS settled FROM orders WHERE order_id = ?`, [orderId])).toEqual([{ n: 3, settled: 3 }]);
+      return String(row?.purchase_list ?? '') === String(guest.purchase_list);
+    }, 'the refreshed invitation on the device');
+    await list.locator('ion-searchbar input').fill(String(guest.email));
+    await expect.poll(() => list.locator('ion-item.invitee-row').count()).toBe(1);
+    await list.locator('ion-item.invitee-row').first().click();
+    await info.locator('ion-title', { hasText: 'Invitation Information' }).waitFor();
+    await expect.poll(() => info.locator('.invitee-info-order-label').allTextContents()).toEqual([`Reg#: ${orderId}`]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -32,7 +32,8 @@ export interface ScreenDefinition<C = unknown, D extends object = NavData, N ext
   name: N;
   /** URL segment, "login", "event", ... */
   segment: string;
-  create(context: C, data: D, entry: NavEntry): Screen;
+  /** The screen object, or its promise for a screen whose code is loaded when it first opens. */
+  create(context: C, data: D, entry: NavEntry): Screen | Promise<Screen>;
 }
 
 /** The definition of each screen of a parameter map, by its name. */
@@ -109,7 +110,7 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
     return this.enqueue(async () => {
       const leaving = this.stack.at(-1);
       if (leaving && !(await this.mayLeave(leaving))) return false;
-      const entry = this.createEntry(name, data, false);
+      const entry = await this.createEntry(name, data, false);
       const old = [...this.stack, ...this.modals];
       this.replaceStack(entry);
       for (const e of old.reverse()) this.unloadEntry(e);
@@ -122,7 +123,7 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
     return this.enqueue(async () => {
       const covered = this.stack.at(-1);
       if (covered && !(await this.mayLeave(covered))) return false;
-      const entry = this.createEntry(name, data, false);
+      const entry = await this.createEntry(name, data, false);
       this.addEntry(entry);
       await this.enter(entry);
       return true;
@@ -159,7 +160,7 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
   /** Presents a screen as a modal over the current one; the screen beneath is not left. */
   presentModal<N extends keyof P & string>(name: N, ...[data]: DataArg<P[N]>): Promise<NavEntry> {
     return this.enqueue(async () => {
-      const entry = this.createEntry(name, data, true) as ModalEntry;
+      const entry = (await this.createEntry(name, data, true)) as ModalEntry;
       this.addEntry(entry);
       await this.enter(entry, false);
       return entry;
@@ -207,14 +208,14 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
     return run;
   }
 
-  private createEntry(name: string, given: NavData | undefined, modal: boolean): NavEntry {
+  private async createEntry(name: string, given: NavData | undefined, modal: boolean): Promise<NavEntry> {
     const definition = this.definitions.get(name);
     if (!definition) throw new Error(`unknown screen ${name}`);
     const data = given ?? {};
     let resolveDismissed: (value: unknown) => void = () => undefined;
     const dismissed = modal ? new Promise<unknown>((r) => (resolveDismissed = r)) : undefined;
     const entry = { id: this.nextId++, name, segment: definition.segment, data, modal, dismissed, resolveDismissed, entered: Promise.resolve() } as ModalEntry;
-    entry.screen = definition.create(this.context, data as never, entry);
+    entry.screen = await definition.create(this.context, data as never, entry);
     return entry;
   }
 

@@ -1,8 +1,8 @@
-import { addToDoorScreen } from '../pages/add-to-door/add-to-door-page';
+import { addToDoorScreen } from '../pages/add-to-door/add-to-door-screen';
 import { attendeeScreen } from '../pages/attendee/attendee-page';
 import { deviceSettingScreen } from '../pages/device-setting/device-setting-page';
 import { doorHistoryScreen } from '../pages/door-history/door-history-page';
-import { doorListScreen } from '../pages/door-list/door-list-page';
+import { doorListScreen } from '../pages/door-list/door-list-screen';
 import { eventScreen } from '../pages/event/event-page';
 import { eventSettingScreen } from '../pages/event-setting/event-setting-page';
 import { forgotPasswordScreen } from '../pages/forgot-password/forgot-password-page';

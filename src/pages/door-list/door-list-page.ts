@@ -1,12 +1,13 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { CurrentEvent } from '../../app/global-provider';
-import type { Screen, ScreenDefinition } from '../../app/navigation';
+import type { Screen } from '../../app/navigation';
 import { buildDeviceInfo, staffToast } from '../../checkin';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import type { OverlayHandle } from '../../platform/ui/types';
 import type { DoorFormValue } from '../add-to-door/add-to-door-page';
+import { createDoorListOrder } from './create-order';
 import type { Holder, TicketSlot } from './door-list-order';
 
 /** What the add-to-door form hands over; absent, null or "undefined" sends staff to the event list. */
@@ -199,7 +200,6 @@ export class DoorListPage implements Screen {
     }));
     let created;
     try {
-      const { createDoorListOrder } = await import('./create-order');
       created = await createDoorListOrder(
         { db: this.db, clock, random, log },
         {
@@ -264,9 +264,3 @@ export class DoorListPage implements Screen {
     await this.context.nav.pop();
   }
 }
-
-export const doorListScreen: ScreenDefinition<AppContext, DoorListParams, 'DoorListPage'> = {
-  name: 'DoorListPage',
-  segment: 'door-list',
-  create: (context, data) => new DoorListPage(context, data.formValue === 'undefined' ? undefined : data.formValue),
-};

@@ -18,7 +18,7 @@ async function makeOrder(counts: number[], checkInNow: boolean) {
   await ports.kv.set('isAppV2', '2.0.0');
   const event = bed.server.state.eventList[0];
   const types = bed.server.state.eventList.filter((e) => e.id === event.id).map((e) => String(e.event_ticket_id));
-  const record = { id: event.id, eventTitle: String(event.title) };
+  const record = { id: Number(event.id), eventTitle: String(event.title) };
   context.globalPvd.setEvent(record);
   await context.nav.setRoot('AttendeePage', record);
   await (context.nav.top!.screen as AttendeePage).opened;
@@ -27,7 +27,7 @@ async function makeOrder(counts: number[], checkInNow: boolean) {
     invitation_contact_id: 0, event_id: event.id, ticketList: Object.fromEntries(types.map((t) => [t, `type ${t}`])),
   };
   types.forEach((t, i) => (formValue[`ticket[${t}]`] = counts[i] ?? 0));
-  await context.nav.push('DoorListPage', { formValue });
+  await context.nav.push('DoorListPage', { formValue: formValue as never });
   const page = context.nav.top!.screen as DoorListPage;
   await page.opened;
   await page.addToDoor(checkInNow);
