@@ -40,17 +40,6 @@ async function fromMenu(page: Page, entry: string): Promise<void> {
   await menuClosed(page);
 }
 
-/** Drags the list down from its top, as a finger pulls, past the refresher's threshold. */
-async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = await list.locator('ion-content').boundingBox();
-  if (!box) throw new Error('the list is not on screen');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
-  await page.mouse.up();
-}
-
 const formScreen = (page: Page) => page.locator('.door-screen-add-to-door:not(.ion-page-hidden)');
 const holdersScreen = (page: Page) => page.locator('.door-screen-door-list:not(.ion-page-hidden)');
 
@@ -217,9 +206,12 @@ describe('the door list', () => {
 
     // The guest list's refresh replaces the device's invitations with the server's.
     const list = page.locator('.door-screen-invitee:not(.ion-page-hidden)');
-    await list.locator('ion-searchbar input').waitFor();
+    await list.getByText('Pull down to refresh.').waitFor();
+    await list.locator('ion-item.invitee-row').first().waitFor();
+    await dismissToasts(page);
     const refreshes = app.server.state.requestsTo(`users/getSyncInvitations/${event.id}`).length;
-    await pullDown(page, list);
+    // The refresher's own event, as the pull gesture fires it (the guest-list tests pull with the pointer).
+    await list.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
     await until(() => app.server.state.requestsTo(`users/getSyncInvitations/${event.id}`).length === refreshes + 1, 'the guest-list refresh');
     await until(async () => {
       const [row] = await pageSql(page, 'SELECT purchase_list FROM invitations WHERE id = ?', [guest.id]);
