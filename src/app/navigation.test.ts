@@ -47,6 +47,31 @@ function setup() {
 const names = (nav: NavigationService<null>) => nav.stack.map((e) => e.name);
 
 describe('navigation', () => {
+  it('a screen made asynchronously is on the stack, entered, only once it exists; the next operation waits for it', async () => {
+    const { nav, journal, settle } = setup();
+    let release!: () => void;
+    const loaded = new Promise<void>((r) => (release = r));
+    nav.register({
+      name: 'LazyPage',
+      segment: 'lazy',
+      create: async (_c, data) => {
+        await loaded;
+        return new Probe('LazyPage', data as Record<string, unknown>, journal);
+      },
+    });
+    await nav.setRoot('APage');
+    const pushed = nav.push('LazyPage', { id: 7 });
+    const popped = nav.pop();
+    await Promise.resolve();
+    expect(names(nav)).toEqual(['APage']);
+    release();
+    expect(await pushed).toBe(true);
+    await popped;
+    await settle();
+    expect(journal).toEqual(['create APage', 'enter APage', 'loaded APage', 'leave? APage', 'create LazyPage', 'enter LazyPage', 'loaded LazyPage', 'leave? LazyPage', 'unload LazyPage', 'enter APage']);
+    expect(names(nav)).toEqual(['APage']);
+  });
+
   it('push asks the covered screen, creates the new one with its data and runs its hooks in order', async () => {
     const { nav, journal, settle } = setup();
     await nav.setRoot('APage');
