@@ -47,6 +47,22 @@ function setup() {
 const names = (nav: NavigationService<null>) => nav.stack.map((e) => e.name);
 
 describe('navigation', () => {
+  it('a screen made at once is on top by the next microtask, as a screen that looks at the stack from its constructor needs', async () => {
+    const { nav } = setup();
+    let seen: string | undefined;
+    nav.register({
+      name: 'LookPage',
+      segment: 'look',
+      create: () => {
+        void Promise.resolve().then(() => (seen = nav.top?.name));
+        return {};
+      },
+    });
+    await nav.setRoot('APage');
+    await nav.push('LookPage');
+    expect(seen).toBe('LookPage');
+  });
+
   it('a screen made asynchronously is on the stack, entered, only once it exists; the next operation waits for it', async () => {
     const { nav, journal, settle } = setup();
     let release!: () => void;

@@ -110,7 +110,8 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
     return this.enqueue(async () => {
       const leaving = this.stack.at(-1);
       if (leaving && !(await this.mayLeave(leaving))) return false;
-      const entry = await this.createEntry(name, data, false);
+      const ready = this.screenReady(this.createEntry(name, data, false));
+      const entry = ready instanceof Promise ? await ready : ready;
       const old = [...this.stack, ...this.modals];
       this.replaceStack(entry);
       for (const e of old.reverse()) this.unloadEntry(e);
@@ -123,7 +124,8 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
     return this.enqueue(async () => {
       const covered = this.stack.at(-1);
       if (covered && !(await this.mayLeave(covered))) return false;
-      const entry = await this.createEntry(name, data, false);
+      const ready = this.screenReady(this.createEntry(name, data, false));
+      const entry = ready instanceof Promise ? await ready : ready;
       this.addEntry(entry);
       await this.enter(entry);
       return true;
@@ -160,7 +162,8 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
   /** Presents a screen as a modal over the current one; the screen beneath is not left. */
   presentModal<N extends keyof P & string>(name: N, ...[data]: DataArg<P[N]>): Promise<NavEntry> {
     return this.enqueue(async () => {
-      const entry = (await this.createEntry(name, data, true)) as ModalEntry;
+      const ready = this.screenReady(this.createEntry(name, data, true));
+      const entry = (ready instanceof Promise ? await ready : ready) as ModalEntry;
       this.addEntry(entry);
       await this.enter(entry, false);
       return entry;
@@ -208,15 +211,31 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
     return run;
   }
 
-  private async createEntry(name: string, given: NavData | undefined, modal: boolean): Promise<NavEntry> {
+  /**
+   * The entry once its screen exists. A screen made at once goes on the stack in the same turn
+   * (callers await only a promise): it may look at the stack from its first moment (the logout
+   * screen's sync notes which screen asked for it).
+   */
+  private screenReady(made: { entry: NavEntry; screen: Screen | Promise<Screen> }): NavEntry | Promise<NavEntry> {
+    const { entry, screen } = made;
+    if (!(screen instanceof Promise)) {
+      entry.screen = screen;
+      return entry;
+    }
+    return screen.then((s) => {
+      entry.screen = s;
+      return entry;
+    });
+  }
+
+  private createEntry(name: string, given: NavData | undefined, modal: boolean): { entry: NavEntry; screen: Screen | Promise<Screen> } {
     const definition = this.definitions.get(name);
     if (!definition) throw new Error(`unknown screen ${name}`);
     const data = given ?? {};
     let resolveDismissed: (value: unknown) => void = () => undefined;
     const dismissed = modal ? new Promise<unknown>((r) => (resolveDismissed = r)) : undefined;
     const entry = { id: this.nextId++, name, segment: definition.segment, data, modal, dismissed, resolveDismissed, entered: Promise.resolve() } as ModalEntry;
-    entry.screen = await definition.create(this.context, data as never, entry);
-    return entry;
+    return { entry, screen: definition.create(this.context, data as never, entry) };
   }
 
   /**
