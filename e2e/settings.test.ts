@@ -97,8 +97,9 @@ async function pressAndConfirm(screen: Locator, page: Page, button: string): Pro
 /** The attendee list after a search has answered: the attendee ids it shows. */
 async function searchedIds(page: Page, text: string): Promise<string[]> {
   await searchList(page, text);
+  // A search without a match shows its "No ticket matches" line instead of the list.
   const list = attendeeScreen(page).locator('ion-list.attendee-list');
-  await list.waitFor();
+  await attendeeScreen(page).locator('ion-list.attendee-list, .attendee-no-match').first().waitFor();
   return list.locator('ion-item-sliding.attendee-row .attendee-name').allInnerTexts();
 }
 

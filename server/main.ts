@@ -65,11 +65,12 @@ async function main(): Promise<void> {
       for (const url of network) console.log(`  Network: ${url}`);
       console.log(`  Sign in with ${state.email} / ${credentials.password === DEMO_PASSWORD ? DEMO_PASSWORD : '(the password in DEMO_PASSWORD)'}`);
       if (values['test-controls']) console.log(`  Fault switches: POST ${scheme}://localhost:${port}/__control/faults`);
-      if (network.length > 0) {
-        console.log(secure
-          ? '  On the phone, scan this code and accept the self-signed certificate once:'
-          : '  Scan this code on a phone in the same network (for the camera, start with --https):');
+      // A phone needs the secure origin for its camera: only the HTTPS start offers it a code.
+      if (network.length > 0 && secure) {
+        console.log('  On the phone, scan this code and accept the self-signed certificate once:');
         QRCode.toString(network[0], { type: 'terminal', small: true }).then((code) => console.log(code), () => undefined);
+      } else if (network.length > 0) {
+        console.log('  For a phone (the camera needs HTTPS): npm run start:https, then scan the code it prints.');
       }
     },
     (error: unknown) => {

@@ -6,12 +6,13 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppShell, createAppContext } from './app/app-shell';
 import { configFromEnvironment } from './app/config';
-import { SCREENS } from './app/screens';
+import { preloadScreens, SCREENS } from './app/screens';
 import { ShellView } from './app/shell-view';
 import { preloadViews, VIEWS } from './app/views';
 import { createWebPorts } from './app/web-ports';
@@ -58,7 +59,10 @@ async function start(): Promise<void> {
 
   createRoot(document.getElementById('root')!).render(<ShellView shell={shell} views={VIEWS} />);
   registerAppUpdates(ports.ui, ports.log);
-  void shell.started.then(() => preloadViews((name, e) => ports.log.log(`view of ${name} could not be loaded`, e)));
+  void shell.started.then(() => {
+    void preloadScreens((e) => ports.log.log('a screen could not be loaded', e));
+    return preloadViews((name, e) => ports.log.log(`view of ${name} could not be loaded`, e));
+  });
 
   if (!status.persistent) {
     ports.log.log('database is not persistent', status.reason ?? '');

@@ -7,6 +7,7 @@ import { GlobalProvider } from './global-provider';
 import { NavigationService, type NavData } from './navigation';
 import type { ScreenParams } from './screen-params';
 import { StorageKeys, type StoredValues, type TicketTypeMap } from '../store/storage-keys';
+import { UNSENT_WORK, UnsentWork } from '../sync/unsent-work';
 
 /** Builds the app-wide objects on a set of ports: one of each per run. */
 export function createAppContext(ports: Ports, config: AppConfig): AppContext {
@@ -51,6 +52,8 @@ export class AppShell {
     await platform.ready();
 
     bus.subscribe('sync:now', (payload) => void this.syncDataNow(payload === true));
+    // What waits for the server is shown on every screen; it is counted from the database.
+    this.context.shared.get(UNSENT_WORK, () => new UnsentWork(this.context)).start();
 
     await this.getSettingFromStorage();
 

@@ -6,7 +6,7 @@ import type { AppContext } from './context';
 export function BackButton({ context }: { context: AppContext }) {
   return (
     <IonButton aria-label="Back" onClick={() => void context.nav.pop()}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -16,6 +16,7 @@ import type { SoundPlayer } from '../platform/sound-player/types';
 import type { SplashScreen } from '../platform/splash/types';
 import type { UiOverlays } from '../platform/ui/types';
 import type { StoredValues } from '../store/storage-keys';
+import type { Vibration } from '../platform/vibration/types';
 import type { ApiClient } from '../sync/api-client';
 import type { AppConfig } from './config';
 import type { GlobalProvider } from './global-provider';
@@ -41,6 +42,7 @@ export interface Ports {
   nativeAudio: NativeAudio;
   soundPlayer: SoundPlayer;
   scanner: QrScannerPort;
+  vibration: Vibration;
 }
 
 /** What every screen and service is handed: the ports plus the app-wide objects built on them. */

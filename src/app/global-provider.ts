@@ -13,6 +13,9 @@ export interface CurrentEvent {
   orderId?: number | string;
 }
 
+/** The sign-in's long work, while it runs: the download, then the storing of the tickets. */
+export type SignInProgress = { stage: 'downloading' } | { stage: 'storing'; stored: number; total: number };
+
 export interface RequestOptions {
   headers: Record<string, string>;
 }
@@ -46,6 +49,12 @@ export class GlobalProvider {
    */
   restrictTicket: TicketTypeMap = {};
   autoCheckInTicket: TicketTypeMap = {};
+  /** Set while a sign-in downloads and stores the organiser's data; undefined otherwise. */
+  signInProgress: SignInProgress | undefined = undefined;
+  /** Check-ins on this device that wait for the server; undefined until counted. */
+  unsentCheckIns: number | undefined = undefined;
+  /** Door-list orders on this device that the server has not acknowledged; undefined until counted. */
+  unsentDoorOrders: number | undefined = undefined;
 
   constructor(
     config: AppConfig,
@@ -86,6 +95,15 @@ export class GlobalProvider {
       return;
     }
     if (result.value !== this.currentVersion) this.setUpdate(true);
+  }
+
+  setSignInProgress(progress: SignInProgress | undefined): void {
+    this.signInProgress = progress;
+  }
+
+  setUnsent(checkIns: number, doorOrders: number): void {
+    this.unsentCheckIns = checkIns;
+    this.unsentDoorOrders = doorOrders;
   }
 
   setUpdate(value: boolean): void {

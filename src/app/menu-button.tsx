@@ -7,7 +7,7 @@ import { MAIN_MENU } from './context';
 export function MenuButton({ context }: { context: AppContext }) {
   return (
     <IonButton aria-label="Menu" onClick={() => void context.menu.toggle(MAIN_MENU).catch((e: unknown) => context.log.log('menu toggle failed', e))}>
-      <IonIcon slot="icon-only" icon={menu} />
+      <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -47,47 +47,6 @@ function setup() {
 const names = (nav: NavigationService<null>) => nav.stack.map((e) => e.name);
 
 describe('navigation', () => {
-  it('a screen made at once is on top by the next microtask, as a screen that looks at the stack from its constructor needs', async () => {
-    const { nav } = setup();
-    let seen: string | undefined;
-    nav.register({
-      name: 'LookPage',
-      segment: 'look',
-      create: () => {
-        void Promise.resolve().then(() => (seen = nav.top?.name));
-        return {};
-      },
-    });
-    await nav.setRoot('APage');
-    await nav.push('LookPage');
-    expect(seen).toBe('LookPage');
-  });
-
-  it('a screen made asynchronously is on the stack, entered, only once it exists; the next operation waits for it', async () => {
-    const { nav, journal, settle } = setup();
-    let release!: () => void;
-    const loaded = new Promise<void>((r) => (release = r));
-    nav.register({
-      name: 'LazyPage',
-      segment: 'lazy',
-      create: async (_c, data) => {
-        await loaded;
-        return new Probe('LazyPage', data as Record<string, unknown>, journal);
-      },
-    });
-    await nav.setRoot('APage');
-    const pushed = nav.push('LazyPage', { id: 7 });
-    const popped = nav.pop();
-    await Promise.resolve();
-    expect(names(nav)).toEqual(['APage']);
-    release();
-    expect(await pushed).toBe(true);
-    await popped;
-    await settle();
-    expect(journal).toEqual(['create APage', 'enter APage', 'loaded APage', 'leave? APage', 'create LazyPage', 'enter LazyPage', 'loaded LazyPage', 'leave? LazyPage', 'unload LazyPage', 'enter APage']);
-    expect(names(nav)).toEqual(['APage']);
-  });
-
   it('push asks the covered screen, creates the new one with its data and runs its hooks in order', async () => {
     const { nav, journal, settle } = setup();
     await nav.setRoot('APage');
@@ -190,5 +149,41 @@ describe('navigation', () => {
     await nav.stack[0].entered;
     await nav.setRoot('BPage').then(() => undefined);
     expect(names(nav)).toEqual(['BPage']);
+  });
+});
+
+describe('screens whose class is fetched on first use', () => {
+  it('are fetched before the opening, and a constructor that acts at once already finds its screen shown', async () => {
+    const { nav, journal } = setup();
+    let fetched = 0;
+    let shownWhenActing: string | undefined;
+    nav.register({
+      name: 'LazyPage',
+      segment: 'lazy',
+      load: async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        fetched++;
+      },
+      create: () => {
+        journal.push(`create LazyPage after ${fetched} fetch`);
+        // As the logout screen does: act on the next turn, expecting to be on top.
+        void Promise.resolve().then(() => (shownWhenActing = nav.top?.name));
+        return {};
+      },
+    });
+    await nav.setRoot('APage');
+    expect(await nav.push('LazyPage')).toBe(true);
+    await Promise.resolve();
+    expect(journal).toContain('create LazyPage after 1 fetch');
+    expect(shownWhenActing).toBe('LazyPage');
+    expect(nav.stack.map((e) => e.name)).toEqual(['APage', 'LazyPage']);
+  });
+
+  it('a fetch that fails leaves the stack as it was', async () => {
+    const { nav } = setup();
+    nav.register({ name: 'BrokenPage', segment: 'broken', load: () => Promise.reject(new Error('offline')), create: () => ({}) });
+    await nav.setRoot('APage');
+    await expect(nav.push('BrokenPage')).rejects.toThrow('offline');
+    expect(nav.stack.map((e) => e.name)).toEqual(['APage']);
   });
 });

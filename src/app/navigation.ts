@@ -32,8 +32,9 @@ export interface ScreenDefinition<C = unknown, D extends object = NavData, N ext
   name: N;
   /** URL segment, "login", "event", ... */
   segment: string;
-  /** The screen object, or its promise for a screen whose code is loaded when it first opens. */
-  create(context: C, data: D, entry: NavEntry): Screen | Promise<Screen>;
+  /** Fetches what `create` needs, for a screen whose class comes in its own chunk. */
+  load?(): Promise<void>;
+  create(context: C, data: D, entry: NavEntry): Screen;
 }
 
 /** The definition of each screen of a parameter map, by its name. */
@@ -110,8 +111,8 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
     return this.enqueue(async () => {
       const leaving = this.stack.at(-1);
       if (leaving && !(await this.mayLeave(leaving))) return false;
-      const ready = this.screenReady(this.createEntry(name, data, false));
-      const entry = ready instanceof Promise ? await ready : ready;
+      await this.loadDefinition(name);
+      const entry = this.createEntry(name, data, false);
       const old = [...this.stack, ...this.modals];
       this.replaceStack(entry);
       for (const e of old.reverse()) this.unloadEntry(e);
@@ -124,8 +125,8 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
     return this.enqueue(async () => {
       const covered = this.stack.at(-1);
       if (covered && !(await this.mayLeave(covered))) return false;
-      const ready = this.screenReady(this.createEntry(name, data, false));
-      const entry = ready instanceof Promise ? await ready : ready;
+      await this.loadDefinition(name);
+      const entry = this.createEntry(name, data, false);
       this.addEntry(entry);
       await this.enter(entry);
       return true;
@@ -162,8 +163,8 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
   /** Presents a screen as a modal over the current one; the screen beneath is not left. */
   presentModal<N extends keyof P & string>(name: N, ...[data]: DataArg<P[N]>): Promise<NavEntry> {
     return this.enqueue(async () => {
-      const ready = this.screenReady(this.createEntry(name, data, true));
-      const entry = (ready instanceof Promise ? await ready : ready) as ModalEntry;
+      await this.loadDefinition(name);
+      const entry = this.createEntry(name, data, true) as ModalEntry;
       this.addEntry(entry);
       await this.enter(entry, false);
       return entry;
@@ -211,31 +212,22 @@ export class NavigationService<C = unknown, P extends ScreenParamMap = Record<st
     return run;
   }
 
-  /**
-   * The entry once its screen exists. A screen made at once goes on the stack in the same turn
-   * (callers await only a promise): it may look at the stack from its first moment (the logout
-   * screen's sync notes which screen asked for it).
-   */
-  private screenReady(made: { entry: NavEntry; screen: Screen | Promise<Screen> }): NavEntry | Promise<NavEntry> {
-    const { entry, screen } = made;
-    if (!(screen instanceof Promise)) {
-      entry.screen = screen;
-      return entry;
-    }
-    return screen.then((s) => {
-      entry.screen = s;
-      return entry;
-    });
+  /** Fetches a screen's class before the opening that needs it; an eager screen needs nothing. */
+  private async loadDefinition(name: string): Promise<void> {
+    await this.definitions.get(name)?.load?.();
   }
 
-  private createEntry(name: string, given: NavData | undefined, modal: boolean): { entry: NavEntry; screen: Screen | Promise<Screen> } {
+  // Synchronous: the screen's constructor and the entry's place on the stack come in one step, so
+  // a screen that acts at once (the logout screen's sync) already finds itself shown.
+  private createEntry(name: string, given: NavData | undefined, modal: boolean): NavEntry {
     const definition = this.definitions.get(name);
     if (!definition) throw new Error(`unknown screen ${name}`);
     const data = given ?? {};
     let resolveDismissed: (value: unknown) => void = () => undefined;
     const dismissed = modal ? new Promise<unknown>((r) => (resolveDismissed = r)) : undefined;
     const entry = { id: this.nextId++, name, segment: definition.segment, data, modal, dismissed, resolveDismissed, entered: Promise.resolve() } as ModalEntry;
-    return { entry, screen: definition.create(this.context, data as never, entry) };
+    entry.screen = definition.create(this.context, data as never, entry);
+    return entry;
   }
 
   /**

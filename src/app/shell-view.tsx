@@ -6,6 +6,10 @@ import type { AppShell } from './app-shell';
 import type { NavEntry } from './navigation';
 import type { ScreenViewProps } from './screen-view';
 import { SideMenu } from './side-menu-view';
+import { StatusStripView } from './status-strip-view';
+
+/** The names screen readers give the modal screens. */
+const MODAL_TITLES: Record<string, string> = { OrderInfoPage: 'Order Information' };
 
 export type ViewRegistry = Record<string, ComponentType<ScreenViewProps<never>>>;
 
@@ -13,19 +17,23 @@ export type ViewRegistry = Record<string, ComponentType<ScreenViewProps<never>>>
 export const ShellView = observer(function ShellView({ shell, views }: { shell: AppShell; views: ViewRegistry }) {
   const { nav } = shell.context;
   const top = nav.stack.at(-1);
+  const withStrip = shell.context.globalPvd.userToken !== undefined;
+  const covered = nav.modals.length > 0;
   return (
-    <IonApp>
+    <IonApp className={withStrip ? 'with-status-strip' : undefined}>
       <SideMenu shell={shell} />
-      <div id="main" className="ion-page">
+      {/* A modal hides the screen beneath it from assistive technology. */}
+      <div id="main" className="ion-page" aria-hidden={covered || undefined} inert={covered || undefined}>
         {nav.stack.map((entry) => (
           <ScreenHost key={entry.id} entry={entry} hidden={entry !== top} shell={shell} views={views} />
         ))}
       </div>
       {nav.modals.map((entry) => (
-        <div key={entry.id} className="door-modal" role="dialog" aria-modal="true">
+        <div key={entry.id} className="door-modal" role="dialog" aria-modal="true" aria-label={MODAL_TITLES[entry.name] ?? entry.name}>
           <ScreenHost entry={entry} hidden={false} shell={shell} views={views} />
         </div>
       ))}
+      <StatusStripView context={shell.context} />
     </IonApp>
   );
 });
@@ -38,8 +46,9 @@ function ScreenHost({ entry, hidden, shell, views }: { entry: NavEntry; hidden: 
         <ViewBoundary name={entry.name} log={(m, e) => shell.context.log.log(m, e)}>
         <Suspense
           fallback={
-            <div className="centred-spinner">
-              <IonSpinner />
+            <div className="centred-spinner" role="status">
+              <IonSpinner aria-hidden="true" />
+              <span className="spinner-text">Loading…</span>
             </div>
           }
         >

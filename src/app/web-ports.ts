@@ -15,6 +15,7 @@ import { DocumentReady } from '../platform/ready/web';
 import { WebSoundPlayer } from '../platform/sound-player/web';
 import { DocumentSplashScreen } from '../platform/splash/web';
 import { IonicUiOverlays } from '../platform/ui/web';
+import { WebVibration } from '../platform/vibration/web';
 import type { Ports } from './context';
 
 /** The browser's implementation of every port. */
@@ -39,5 +40,6 @@ export function createWebPorts(database: DatabasePort): Ports {
     nativeAudio: new WebNativeAudio(),
     soundPlayer: new WebSoundPlayer(document, (message, e) => log.log(message, e)),
     scanner: new WebQrScanner(log),
+    vibration: new WebVibration(log),
   };
 }

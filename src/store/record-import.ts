@@ -80,6 +80,12 @@ function boundValues(keys: readonly string[], texts: readonly TextValue[]): Reco
 
 type FailedRecord = (error: unknown, keys: readonly string[], record: unknown, texts: readonly TextValue[] | undefined) => void;
 
+/** Told how many tickets of how many are stored, now and then during the login import. */
+export type ImportProgress = (stored: number, total: number) => void;
+
+/** Tickets between two progress reports: often enough for the screen, rare enough to cost nothing. */
+export const PROGRESS_STEP = 2000;
+
 /**
  * Inserts the records of `list` (all but the last `skipLast`) with one statement; a list that is
  * not an array stores nothing. Returns the rows written.
@@ -91,10 +97,12 @@ function insertAll(
   list: unknown,
   skipLast: number,
   onFailure?: FailedRecord,
+  onProgress?: ImportProgress,
 ): number {
   if (!Array.isArray(list)) return 0;
   const count = list.length - skipLast;
   if (count <= 0) return 0;
+  onProgress?.(0, count);
   const keys = TABLE_KEYS[table];
   const out = new Array<TextValue>(keys.length);
   const statement = writer.prepareInsert(sql);
@@ -105,6 +113,7 @@ function insertAll(
       try {
         texts = recordTexts(list[i], keys, out);
         written += statement.insert(texts);
+        if (onProgress && (i + 1) % PROGRESS_STEP === 0 && i + 1 < count) onProgress(i + 1, count);
       } catch (error) {
         onFailure?.(error, keys, list[i], texts);
         throw error;
@@ -113,6 +122,7 @@ function insertAll(
   } finally {
     statement.finalize();
   }
+  onProgress?.(count, count);
   return written;
 }
 
@@ -139,7 +149,7 @@ export interface LoginLists {
  * The login import, one transaction: INSERT every event, INSERT every invitation, INSERT OR IGNORE
  * every order but the last. Any failure rolls all of it back.
  */
-export function runLoginImport(writer: BulkWriter, lists: LoginLists, log: DebugLog): ImportReport {
+export function runLoginImport(writer: BulkWriter, lists: LoginLists, log: DebugLog, onProgress?: ImportProgress): ImportReport {
   const counts = { events: 0, invitations: 0, orders: 0 };
   try {
     writer.exec('BEGIN');
@@ -155,7 +165,7 @@ export function runLoginImport(writer: BulkWriter, lists: LoginLists, log: Debug
     counts.invitations = insertAll(writer, importSql('INSERT', 'invitations'), 'invitations', lists.invitations, 0);
     counts.orders = insertAll(writer, importSql('INSERT OR IGNORE', 'orders'), 'orders', lists.orderList, 1, (error, keys, record, texts) => {
       log.log('error sql', message(error), texts ? boundValues(keys, texts) : record);
-    });
+    }, onProgress);
     for (const index of INDEXES) writer.exec(index.sql);
     writer.exec('COMMIT');
   } catch (error) {
@@ -192,7 +202,7 @@ export function runRefreshImport(writer: BulkWriter, table: ImportTable, list: u
 /** How the database thread parses and stores the server's answers. */
 export const storeImporter: AnswerImporter = {
   parse: parseServerJson,
-  importLogin: (writer, answer, log) =>
-    runLoginImport(writer, { eventList: answer.eventList, invitations: answer.invitations, orderList: answer.orderList }, log),
+  importLogin: (writer, answer, log, onProgress) =>
+    runLoginImport(writer, { eventList: answer.eventList, invitations: answer.invitations, orderList: answer.orderList }, log, onProgress),
   importRefresh: runRefreshImport,
 };

@@ -21,6 +21,7 @@ import { FakeQrScanner } from '../platform/scanner/fake';
 import { FakeSoundPlayer } from '../platform/sound-player/fake';
 import { FakeSplashScreen } from '../platform/splash/fake';
 import { FakeUiOverlays } from '../platform/ui/fake';
+import { FakeVibration } from '../platform/vibration/fake';
 
 /** The fake ports with their concrete types, so tests can script and inspect them. */
 export interface TestPorts extends Ports {
@@ -38,6 +39,7 @@ export interface TestPorts extends Ports {
   nativeAudio: FakeNativeAudio;
   soundPlayer: FakeSoundPlayer;
   scanner: FakeQrScanner;
+  vibration: FakeVibration;
 }
 
 export interface TestContextOptions {
@@ -80,6 +82,7 @@ export function createTestContext(options: TestContextOptions = {}): TestApp {
     nativeAudio: new FakeNativeAudio(),
     soundPlayer: new FakeSoundPlayer(),
     scanner: new FakeQrScanner(),
+    vibration: new FakeVibration(),
   };
   const config: AppConfig = { apiUrl: options.apiUrl ?? 'https://door.test/api/', storeId: 'com.admitra.door', currentVersion: '2.0.03' };
   const context = createAppContext(ports, config);

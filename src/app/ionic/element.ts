@@ -13,6 +13,7 @@ export interface ElementProps<E extends HTMLElement> {
   ref?: Ref<E>;
   onClick?: MouseEventHandler<E>;
   'aria-label'?: string;
+  role?: string;
 }
 
 /** The props as React passes them to the element: `onIonInput` becomes `onionInput`, a listener of `ionInput`. */

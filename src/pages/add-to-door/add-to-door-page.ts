@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
-import type { Screen } from '../../app/navigation';
+import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { readTicketNames } from '../../store/attendee-queries';
@@ -177,3 +177,9 @@ export class AddToDoorPage implements Screen {
     return this.context.nav.pop();
   }
 }
+
+export const addToDoorScreen: ScreenDefinition<AppContext, AddToDoorParams, 'AddToDoorPage'> = {
+  name: 'AddToDoorPage',
+  segment: 'add-to-door',
+  create: (context, data) => new AddToDoorPage(context, data),
+};

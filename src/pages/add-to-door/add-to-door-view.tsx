@@ -13,8 +13,6 @@ import { MenuButton } from '../../app/menu-button';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { AddToDoorPage } from './add-to-door-page';
 import type { BuyerField, DoorForm } from './door-form';
-// The screen's code travels with its view, so that fetching the view early also fetches it.
-import './add-to-door-page';
 import './add-to-door.css';
 
 export const AddToDoorView = observer(function AddToDoorView({ screen, context }: ScreenViewProps<AddToDoorPage>) {

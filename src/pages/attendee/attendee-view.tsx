@@ -43,22 +43,32 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
           </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Door history" onClick={() => screen.openDoorHistory()}>
-              <IonIcon slot="icon-only" icon={time} />
+              <IonIcon slot="icon-only" icon={time} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label="Scan QR code" onClick={() => screen.startScanner()}>
-              <IonIcon slot="icon-only" icon={qrCode} />
+              <IonIcon slot="icon-only" icon={qrCode} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
         <IonToolbar>
-          <IonSearchbar value={screen.searchText} onIonInput={(e) => void screen.searchChanged(e.detail.value)} />
+          <IonSearchbar
+            value={screen.searchText}
+            aria-label="Search by ticket code or name"
+            placeholder="Search ticket code or name"
+            onIonInput={(e) => void screen.searchChanged(e.detail.value)}
+          />
         </IonToolbar>
       </IonHeader>
       <IonContent>
         {!screen.attendeeLoaded ? (
-          <div className="centred-spinner">
-            <IonSpinner />
+          <div className="centred-spinner" role="status">
+            <IonSpinner aria-hidden="true" />
+            <span className="spinner-text">Loading tickets…</span>
           </div>
+        ) : screen.showingSearch && screen.attendeeList.length === 0 ? (
+          <p className="empty-list attendee-no-match" role="status">
+            No ticket matches “<span>{screen.searchText}</span>”.
+          </p>
         ) : (
           <IonList className="attendee-list">
             {screen.attendeeList.map((ticket, index) => (
@@ -84,25 +94,34 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
 const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: AttendeePage; ticket: TicketRecord }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const swipeable = canCheckIn(ticket);
+  const checkedIn = isCheckedIn(ticket);
   return (
-    <IonItemSliding ref={sliding} disabled={!swipeable} className="attendee-row">
+    <IonItemSliding ref={sliding} disabled={!swipeable} className={`attendee-row${checkedIn ? ' attendee-row-checked-in' : ''}`}>
       <IonItem>
         <IonLabel>
           <h2 className="attendee-name">
             {text(ticket.attendee_first_name)} {text(ticket.attendee_last_name)}
           </h2>
-          <p className="attendee-ticket-type">{screen.ticketList[text(ticket.ticket_id)] ?? ''}</p>
+          <p className="attendee-details">
+            <span className="attendee-ticket-type">{screen.ticketList[text(ticket.ticket_id)] ?? ''}</span>
+            <span className="attendee-code ticket-code">#{text(ticket.attendee_id)}</span>
+          </p>
         </IonLabel>
         <div slot="end" className="attendee-icons">
-          {ticket.gateway === 'DoorList' ? <IonIcon icon={clipboard} aria-label="Door list" className="attendee-door-list" /> : null}
-          {isCheckedIn(ticket) ? <IonIcon icon={logIn} color="success" aria-label="Checked in" className="attendee-checked-in" /> : null}
+          {ticket.gateway === 'DoorList' ? <IonIcon icon={clipboard} role="img" aria-label="Door list" className="attendee-door-list" /> : null}
+          {checkedIn ? (
+            <span className="attendee-checked-in">
+              <IonIcon icon={logIn} aria-hidden="true" />
+              <span>In</span>
+            </span>
+          ) : null}
           <IonButton fill="clear" aria-label="Order information" className="attendee-info" onClick={() => screen.viewOrder(ticket.order_id)}>
-            <IonIcon slot="icon-only" icon={informationCircle} />
+            <IonIcon slot="icon-only" icon={informationCircle} aria-hidden="true" />
           </IonButton>
         </div>
       </IonItem>
       {swipeable ? (
-        <IonItemOptions side="end">
+        <IonItemOptions side="end" role="listitem">
           <IonItemOption color="success" onClick={() => sliding.current && void screen.doCheckIn(sliding.current, ticket)}>
             Check In
           </IonItemOption>

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { CurrentEvent } from '../../app/global-provider';
-import type { Screen } from '../../app/navigation';
+import type { Screen, ScreenDefinition } from '../../app/navigation';
 import { buildDeviceInfo, staffToast } from '../../checkin';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
@@ -264,3 +264,9 @@ export class DoorListPage implements Screen {
     await this.context.nav.pop();
   }
 }
+
+export const doorListScreen: ScreenDefinition<AppContext, DoorListParams, 'DoorListPage'> = {
+  name: 'DoorListPage',
+  segment: 'door-list',
+  create: (context, data) => new DoorListPage(context, data.formValue === 'undefined' ? undefined : data.formValue),
+};

@@ -14,8 +14,6 @@ import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { BuyerValues, DoorListPage, TicketField } from './door-list-page';
-// The screen's code travels with its view, so that fetching the view early also fetches it.
-import './door-list-page';
 import './door-list.css';
 
 export const DoorListView = observer(function DoorListView({ screen }: ScreenViewProps<DoorListPage>) {

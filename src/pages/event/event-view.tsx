@@ -1,4 +1,5 @@
 import { IonContent, IonLabel, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from '../../app/ionic/progress-bar';
 import { arrowDown } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { IonBadge } from '../../app/ionic/badge';
@@ -20,6 +21,8 @@ import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
 import { MenuButton } from '../../app/menu-button';
 import type { ScreenViewProps } from '../../app/screen-view';
+import type { SignInProgress } from '../../app/global-provider';
+import { signInProgressShare, signInProgressText } from '../../app/sign-in-progress';
 import type { EventPage, EventRecord } from './event-page';
 
 export const EventView = observer(function EventView({ screen, context }: ScreenViewProps<EventPage>) {
@@ -48,9 +51,12 @@ export const EventView = observer(function EventView({ screen, context }: Screen
         <IonRefresher slot="fixed" onIonRefresh={(e) => void screen.doRefresh(e.detail)}>
           <IonRefresherContent pullingIcon={arrowDown} pullingText="Pull to refresh" refreshingSpinner="crescent" refreshingText="Refreshing..." />
         </IonRefresher>
-        {!screen.shownLoaded ? (
-          <div className="centred-spinner">
-            <IonSpinner />
+        {context.globalPvd.signInProgress ? (
+          <WorkProgress progress={context.globalPvd.signInProgress} />
+        ) : !screen.shownLoaded ? (
+          <div className="centred-spinner" role="status">
+            <IonSpinner aria-hidden="true" />
+            <span className="spinner-text">Loading events…</span>
           </div>
         ) : events.length === 0 ? (
           <div className="empty-list">
@@ -95,5 +101,22 @@ const EventCard = observer(function EventCard({ screen, event }: { screen: Event
         <img src={screen.imageOf(event)} alt="" loading="lazy" />
       </button>
     </IonCard>
+  );
+});
+
+/** What the sign-in is doing, in words, with a bar where the share done is known. */
+const WorkProgress = observer(function WorkProgress({ progress }: { progress: SignInProgress }) {
+  const share = signInProgressShare(progress);
+  const label = signInProgressText(progress);
+  return (
+    <div className="work-progress" role="status">
+      <p className="work-progress-text">{label}</p>
+      {share === undefined ? (
+        <IonProgressBar type="indeterminate" aria-label={label} />
+      ) : (
+        <IonProgressBar value={share} aria-label={label} aria-valuenow={Math.round(share * 100)} aria-valuemin={0} aria-valuemax={100} />
+      )}
+      <p className="work-progress-note">Your events appear here as soon as they are stored.</p>
+    </div>
   );
 });

@@ -99,6 +99,7 @@ export class LoginPage implements Screen {
     const email = this.userEmail;
     runInAction(() => (globalPvd.userEmail = email));
     const overlay = await ui.loading({ message: 'Signing in...', keepOnScreenChange: true });
+    globalPvd.setSignInProgress({ stage: 'downloading' });
     const result = await api.getDatabase(email, this.userPassword);
     const db = await this.ready;
     let held: HeldAnswer | undefined;
@@ -112,6 +113,7 @@ export class LoginPage implements Screen {
       }
     }
     if (!userInfo || !held || !db) {
+      globalPvd.setSignInProgress(undefined);
       if (held && db) void db.releaseAnswer(held).catch(() => undefined);
       await overlay.dismiss();
       log.log('login failed', result.tag === 'ok' ? (db ? 'answer without user_info' : 'no database') : describeFailure(result));
@@ -125,13 +127,18 @@ export class LoginPage implements Screen {
     }
 
     const answer = held;
+    const tickets = Math.max(0, (answer.listLengths.orderList ?? 1) - 1);
+    globalPvd.setSignInProgress({ stage: 'storing', stored: 0, total: tickets });
     void db
-      .importLogin(answer)
+      .importLogin(answer, (stored, total) => globalPvd.setSignInProgress({ stage: 'storing', stored, total }))
       .then((report) => {
         if (!report.committed) this.importFailed(report.error);
       })
       .catch((e: unknown) => this.importFailed(String(e)))
-      .finally(() => void db.releaseAnswer(answer).catch(() => undefined));
+      .finally(() => {
+        globalPvd.setSignInProgress(undefined);
+        void db.releaseAnswer(answer).catch(() => undefined);
+      });
 
     const login: LastLogin = { user_id: userInfo.id, token: userInfo.token, time: clock.now(), email };
     await kv.set(StorageKeys.lastLogin, login).catch((e: unknown) => log.log('could not save the login', e));

@@ -28,7 +28,7 @@ export const OrderInfoView = observer(function OrderInfoView({ screen }: ScreenV
           <IonTitle>Order Information</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => void screen.closeModal()}>
-              <IonIcon slot="start" icon={close} />
+              <IonIcon slot="start" icon={close} aria-hidden="true" />
               Close
             </IonButton>
           </IonButtons>
@@ -36,8 +36,8 @@ export const OrderInfoView = observer(function OrderInfoView({ screen }: ScreenV
       </IonHeader>
       <IonContent>
         {!screen.attendeeLoaded && !screen.noOrder ? (
-          <div className="centred-spinner">
-            <IonSpinner name="dots" />
+          <div className="centred-spinner" role="status" aria-label="Loading the order">
+            <IonSpinner name="dots" aria-hidden="true" />
           </div>
         ) : null}
         {screen.noOrder ? <h4 className="order-info-none">Order Information not available.</h4> : null}
@@ -46,7 +46,7 @@ export const OrderInfoView = observer(function OrderInfoView({ screen }: ScreenV
       <IonFooter>
         <IonToolbar>
           <IonButton expand="full" className="order-info-all" onClick={() => screen.checkInAll()}>
-            <IonIcon slot="start" icon={logIn} />
+            <IonIcon slot="start" icon={logIn} aria-hidden="true" />
             Check-In All
           </IonButton>
         </IonToolbar>
@@ -129,16 +129,23 @@ const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: 
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const swipeable = screen.canCheckIn(ticket);
   return (
-    <IonItemSliding ref={sliding} disabled={!swipeable} className="order-info-attendee">
+    <IonItemSliding ref={sliding} disabled={!swipeable} className={`order-info-attendee${screen.isCheckedIn(ticket) ? ' order-info-attendee-checked-in' : ''}`}>
       <IonItem>
         <IonLabel>
           <h2>{screen.fullName(ticket.attendee_first_name, ticket.attendee_last_name)}</h2>
-          <p>{screen.ticketName(ticket.ticket_id)}</p>
+          <p className="order-info-details">
+            <span>{screen.ticketName(ticket.ticket_id)}</span> <span className="ticket-code">#{screen.text(ticket.attendee_id)}</span>
+          </p>
         </IonLabel>
-        {screen.isCheckedIn(ticket) ? <IonIcon slot="end" icon={logIn} color="success" aria-label="Checked in" className="order-info-checked" /> : null}
+        {screen.isCheckedIn(ticket) ? (
+          <span slot="end" className="order-info-checked">
+            <IonIcon icon={logIn} aria-hidden="true" />
+            <span>In</span>
+          </span>
+        ) : null}
       </IonItem>
       {swipeable ? (
-        <IonItemOptions side="end">
+        <IonItemOptions side="end" role="listitem">
           <IonItemOption
             color="success"
             onClick={() => void screen.parentDoDBCheckIn(sliding.current ?? NO_ROW, ticket)}

@@ -120,6 +120,22 @@ describe('QrScannerPage lookup', () => {
     }
   });
 
+  it.each([
+    { code: 'AB12CD', kind: 'valid', pattern: [120] },
+    { code: 'IN0001', kind: 'already checked in', pattern: [400, 150, 400] },
+    { code: 'NOPE', kind: 'not found', pattern: [400, 150, 400] },
+  ])('$code ($kind) vibrates $pattern with its toast', async ({ code, pattern }) => {
+    const h = await openScanner();
+    await scan(h, code);
+    expect(h.ports.vibration.patterns).toEqual([pattern]);
+  });
+
+  it('a ticket of a type without a result (status "null") does not vibrate', async () => {
+    const h = await openScanner();
+    await scan(h, 'NUL001');
+    expect(h.ports.vibration.patterns).toEqual([]);
+  });
+
   it('checks the ticket in on the list connection before the green toast, and journals it once', async () => {
     const h = await openScanner();
     await scan(h, 'AB12CD');
@@ -366,6 +382,8 @@ describe('QrScannerPage leaving', () => {
     await scan(h, 'NOPE');
     expect(h.screen.scanState).toBe('Waiting');
     await leave(h);
+    // The back key's pop runs on the navigation queue: let it finish before time moves on.
+    await h.ports.clock.advance(0);
     await h.ports.clock.advance(60000);
     expect(h.ports.scanner.scansStarted).toBe(1);
     expect(h.ports.scanner.cameraOpen).toBe(false);

@@ -32,13 +32,19 @@ export {
 } from '../../checkin';
 
 /** What the scanner uses of the app. */
-export type QrScannerContext = Pick<AppContext, 'scanner' | 'platform' | 'ui' | 'log' | 'clock' | 'nav' | 'globalPvd' | 'shared'>;
+export type QrScannerContext = Pick<AppContext, 'scanner' | 'platform' | 'ui' | 'log' | 'clock' | 'nav' | 'globalPvd' | 'shared' | 'vibration'>;
 
 export type ScannerState = 'Preparing' | 'Idle' | 'Scanning' | 'Looking up' | 'Waiting' | 'Finished';
 
 export const RESUME_DELAY_MS = 5000;
 export const PROCESSING_LIMIT_MS = 10000;
 export const RESULT_TOAST_MS = 5000;
+/** Felt without looking: one short buzz for a valid ticket, a long double buzz for a refused one. */
+export const VIBRATION_PATTERNS: Readonly<Record<ResultKind, readonly number[]>> = {
+  Valid: [120],
+  Invalid: [400, 150, 400],
+  NotFound: [400, 150, 400],
+};
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
@@ -212,8 +218,12 @@ export class QrScannerPage implements Screen, ScreenHooks {
     }
   }
 
-  /** A result toast at the top; each " || " of the text starts a new line. */
+  /**
+   * A result toast at the top; each " || " of the text starts a new line. The device vibrates too.
+   * Result toasts lie above a "Processing" toast still on its way out (qr-scanner.css).
+   */
   async showMsg(message: string, kind: ResultKind): Promise<void> {
+    this.context.vibration.vibrate(VIBRATION_PATTERNS[kind]);
     await this.context.ui
       .toast(staffToast(message.split(' || ').join('\n'), { position: 'top', cssClass: `popupMsg popup${kind}` }))
       .catch((e: unknown) => this.context.log.log('result toast failed', e));

@@ -35,16 +35,26 @@ export const QrScannerView = observer(function QrScannerView({ screen, context }
           <IonTitle>QR Scanner</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={torchOn ? 'Torch off' : 'Torch on'} aria-pressed={torchOn} onClick={() => void screen.switchFlash()}>
-              <IonIcon slot="icon-only" icon={torchOn ? flashOff : flash} />
+              <IonIcon slot="icon-only" icon={torchOn ? flashOff : flash} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label={screen.cameraFlag === 1 ? 'Front camera' : 'Back camera'} onClick={() => void screen.switchCamera()}>
-              <IonIcon slot="icon-only" icon={cameraReverse} />
+              <IonIcon slot="icon-only" icon={cameraReverse} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="qr-scanner-content">
         {screen.settingsHint ? <p className="qr-scanner-hint">{screen.settingsHint}</p> : null}
+        {screen.scanState === 'Idle' ? null : (
+          <div className="qr-viewfinder" aria-hidden="true">
+            <div className="qr-viewfinder-frame" />
+          </div>
+        )}
+        {screen.scanState === 'Preparing' || screen.scanState === 'Scanning' ? (
+          <p className="qr-viewfinder-hint" role="status">
+            {screen.scanState === 'Preparing' ? 'Starting the camera…' : 'Hold the ticket’s QR code inside the frame'}
+          </p>
+        ) : null}
       </IonContent>
     </>
   );

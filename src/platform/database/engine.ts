@@ -1,4 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { ImportProgress } from '../../store/record-import';
 import type { DebugLog } from '../log/types';
 import { isAnswerList, type EngineList } from './protocol';
 import type {
@@ -243,13 +244,13 @@ export class SqliteEngine implements BulkWriter {
 
   // ---- imports
 
-  importLogin(answerId: number): ImportReport {
+  importLogin(answerId: number, onProgress?: ImportProgress): ImportReport {
     const answer = this.answers.get(answerId);
     if (!answer) {
       this.log.log('error', `answer ${answerId} is not held`);
       return { committed: false, counts: { events: 0, invitations: 0, orders: 0 }, error: 'answer not held' };
     }
-    return this.importer.importLogin(this, answer, this.log);
+    return this.importer.importLogin(this, answer, this.log, onProgress);
   }
 
   importRefresh(table: ImportTable, list: EngineList): boolean {

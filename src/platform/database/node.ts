@@ -45,8 +45,8 @@ class QueuedHandle implements DatabaseHandle {
     return this.database.run((e) => e.releaseAnswer(answer.answerId));
   }
 
-  importLogin(answer: HeldAnswer) {
-    return this.database.run((e) => e.importLogin(answer.answerId));
+  importLogin(answer: HeldAnswer, onProgress?: (stored: number, total: number) => void) {
+    return this.database.run((e) => e.importLogin(answer.answerId, onProgress));
   }
 
   importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource) {

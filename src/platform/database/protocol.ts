@@ -28,10 +28,17 @@ export type Request = { [K in RequestKind]: { id: number; kind: K; args: Request
 export type WorkerMessage =
   | { type: 'reply'; id: number; ok: true; result: unknown }
   | { type: 'reply'; id: number; ok: false; error: string }
-  | { type: 'log'; message: string; details: unknown[] };
+  | { type: 'log'; message: string; details: unknown[] }
+  /** How far a running request has come (the login import: tickets stored of all); the reply follows. */
+  | { type: 'progress'; id: number; done: number; total: number };
+
+/** Reports how far the request being answered has come. */
+export type ProgressReporter = (done: number, total: number) => void;
 
 /** The Worker's handlers, one per request kind. */
-export type Handlers = { [K in RequestKind]: (args: Requests[K]['args']) => Requests[K]['result'] | Promise<Requests[K]['result']> };
+export type Handlers = {
+  [K in RequestKind]: (args: Requests[K]['args'], progress: ProgressReporter) => Requests[K]['result'] | Promise<Requests[K]['result']>;
+};
 
 /** A list to import as the engine sees it: records in hand, or a list of a held answer by its id. */
 export type EngineList = readonly unknown[] | AnswerList | undefined;

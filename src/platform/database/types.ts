@@ -74,8 +74,11 @@ export interface DatabaseHandle {
   /** Parses a JSON answer body (text or UTF-8 bytes, which are transferred) and keeps it until released. */
   holdAnswer(body: string | ArrayBuffer): Promise<HeldAnswer>;
   releaseAnswer(answer: HeldAnswer): Promise<void>;
-  /** The login import: events, invitations, then all orders but the last, in one transaction. */
-  importLogin(answer: HeldAnswer): Promise<ImportReport>;
+  /**
+   * The login import: events, invitations, then all orders but the last, in one transaction.
+   * `onProgress` is told now and then how many tickets of how many are stored.
+   */
+  importLogin(answer: HeldAnswer, onProgress?: (stored: number, total: number) => void): Promise<ImportReport>;
   /** One refresh import (INSERT OR REPLACE) in its own transaction; resolves true when it committed. */
   importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource): Promise<boolean>;
 }
@@ -124,6 +127,6 @@ export interface BulkInsert {
 export interface AnswerImporter {
   /** Parses an answer's text; throws when it is not JSON. */
   parse(text: string): unknown;
-  importLogin(writer: BulkWriter, answer: Readonly<Record<string, unknown>>, log: DebugLog): ImportReport;
+  importLogin(writer: BulkWriter, answer: Readonly<Record<string, unknown>>, log: DebugLog, onProgress?: (stored: number, total: number) => void): ImportReport;
   importRefresh(writer: BulkWriter, table: ImportTable, records: unknown, log: DebugLog): boolean;
 }

@@ -37,6 +37,7 @@ const LOCK_NAME = 'door-database';
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  progress?: (done: number, total: number) => void;
 }
 
 /**
@@ -94,13 +95,18 @@ export class WorkerDatabasePort implements DatabasePort {
     return new WorkerHandle(this);
   }
 
-  request<K extends RequestKind>(kind: K, args: Requests[K]['args'], transfer: Transferable[] = []): Promise<Requests[K]['result']> {
+  request<K extends RequestKind>(
+    kind: K,
+    args: Requests[K]['args'],
+    transfer: Transferable[] = [],
+    progress?: (done: number, total: number) => void,
+  ): Promise<Requests[K]['result']> {
     const worker = this.worker;
     if (this.failure) return Promise.reject(this.failure);
     if (!worker) return Promise.reject(new Error('the database has not been started'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, progress });
       try {
         worker.postMessage({ id, kind, args } as Request, transfer);
       } catch (error) {
@@ -155,6 +161,14 @@ export class WorkerDatabasePort implements DatabasePort {
     }
     const pending = this.pending.get(message.id);
     if (!pending) return;
+    if (message.type === 'progress') {
+      try {
+        pending.progress?.(message.done, message.total);
+      } catch (e) {
+        this.log.log('progress report failed', e);
+      }
+      return;
+    }
     this.pending.delete(message.id);
     if (message.ok) pending.resolve(message.result);
     else pending.reject(new Error(message.error));
@@ -192,8 +206,8 @@ class WorkerHandle implements DatabaseHandle {
     return this.port.request('releaseAnswer', { answerId: answer.answerId });
   }
 
-  importLogin(answer: HeldAnswer): Promise<ImportReport> {
-    return this.port.request('importLogin', { answerId: answer.answerId });
+  importLogin(answer: HeldAnswer, onProgress?: (stored: number, total: number) => void): Promise<ImportReport> {
+    return this.port.request('importLogin', { answerId: answer.answerId }, [], onProgress);
   }
 
   importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource): Promise<boolean> {

@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { redact, type DebugLog } from '../log/types';
 import { SqliteEngine } from './engine';
-import type { Handlers, Request, StartReport, WorkerMessage } from './protocol';
+import type { Handlers, ProgressReporter, Request, StartReport, WorkerMessage } from './protocol';
 import type { AnswerImporter } from './types';
 
 // The database Worker: owns the one connection to the app's database file, kept in OPFS through
@@ -84,14 +84,14 @@ const handlers: Handlers = {
   transaction: ({ statements }) => current().transaction(statements),
   holdAnswer: ({ body }) => current().holdAnswer(body),
   releaseAnswer: ({ answerId }) => current().releaseAnswer(answerId),
-  importLogin: ({ answerId }) => current().importLogin(answerId),
+  importLogin: ({ answerId }, progress) => current().importLogin(answerId, progress),
   importRefresh: ({ table, list }) => current().importRefresh(table, list),
 };
 
 async function answer(request: Request): Promise<void> {
   try {
-    const handler = handlers[request.kind] as (args: unknown) => unknown;
-    const result = await handler(request.args);
+    const handler = handlers[request.kind] as (args: unknown, progress: ProgressReporter) => unknown;
+    const result = await handler(request.args, (done, total) => post({ type: 'progress', id: request.id, done, total }));
     post({ type: 'reply', id: request.id, ok: true, result });
   } catch (error) {
     post({ type: 'reply', id: request.id, ok: false, error: errorText(error) });

@@ -1,0 +1,353 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../../server/state';
+import { menuClosed, shown, signIn, startApp } from './app';
+import { PHONE_VIEWPORT } from './browser';
+import { attendeeScreen, dismissToasts, firstLiveEvent, openEvent, pageSql, searchList, swipeOpen } from './door';
+
+// Every screen and overlay of the app in the states staff meet, as one table. The accessibility
+// test, the control-size test and the screenshot command all walk it; a new screen adds one row.
+
+export type Theme = 'light' | 'dark';
+
+export interface ScreenState {
+  /** Names the state in failures and screenshot files. */
+  name: string;
+  /** Signed-out rows run first, on a fresh device; the others after one sign-in, each from "My Events". */
+  signedIn: boolean;
+  /** Brings the tour's page to this state. */
+  reach(tour: Tour): Promise<void>;
+  /** Undoes what `reach` changed beyond the screen (data, network), when it changed something. */
+  leave?(tour: Tour): Promise<void>;
+}
+
+/** Launch flags: Chromium's own fake camera (a moving test picture, no code in it) for the scanner. */
+export const TOUR_BROWSER_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
+/** The demo organiser of the tour: a few live events and one past one. */
+export function tourServerState(): ServerState {
+  return new ServerState({ data: { events: 3, tickets: 120, invitations: 20, seed: 3 } });
+}
+
+interface ShellWindow {
+  doorApp: {
+    shell: { openPage(name: string): Promise<boolean> };
+    context: {
+      nav: { top?: { screen: Record<string, (...args: unknown[]) => unknown> }; modals: { length: number } };
+      globalPvd: { setSignInProgress(progress: unknown): void };
+    };
+  };
+}
+
+/** One walk through the table on one device. */
+export class Tour {
+  constructor(
+    readonly page: Page,
+    readonly context: BrowserContext,
+    readonly state: ServerState,
+  ) {}
+
+  get eventTitle(): string {
+    return firstLiveEvent(this.state).title;
+  }
+
+  /** Back to "My Events" with nothing over it: no toast, alert, menu or modal. */
+  async home(): Promise<void> {
+    const { page } = this;
+    await closeOverlays(page);
+    await page.evaluate(async () => {
+      const app = (window as unknown as ShellWindow).doorApp;
+      while (app.context.nav.modals.length > 0) await app.context.nav.top?.screen.closeModal?.();
+      await app.shell.openPage('Event');
+    });
+    await page.locator('.door-screen-event:not(.ion-page-hidden) ion-card').first().waitFor();
+    await closeOverlays(page);
+  }
+
+  async openMenu(): Promise<void> {
+    await shown(this.page).locator('ion-button[aria-label="Menu"]').click();
+    await this.page.locator('ion-menu.show-menu').waitFor();
+    // The menu slides in; the picture is taken once it is still.
+    await this.page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating') && document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect().left === 0);
+  }
+
+  async openAttendeeList(): Promise<void> {
+    await openEvent(this.page, this.eventTitle);
+    await attendeeScreen(this.page).locator('ion-item-sliding.attendee-row').first().waitFor();
+  }
+
+  async openScanner(): Promise<void> {
+    await this.openAttendeeList();
+    await attendeeScreen(this.page).locator('ion-button[aria-label="Scan QR code"]').click();
+    await this.page.locator('.door-screen-qr-scanner:not(.ion-page-hidden) .qr-viewfinder-hint').waitFor();
+    // Leaving the list flashes its "Syncing your changes" overlay: the picture waits until it has gone.
+    await this.page.locator('ion-loading').waitFor({ state: 'detached' });
+  }
+
+  /** A result toast of the scanner, as a scan shows it. */
+  async scanResult(message: string, kind: 'Valid' | 'Invalid' | 'NotFound'): Promise<void> {
+    await this.page.evaluate(
+      ([text, k]) => (window as unknown as ShellWindow).doorApp.context.nav.top?.screen.showMsg(text, k),
+      [message, kind] as const,
+    );
+    await this.page.locator('ion-toast.popupMsg').waitFor();
+    await settle(this.page);
+  }
+}
+
+/** Closes toasts, alerts, loading overlays and the side menu. */
+async function closeOverlays(page: Page): Promise<void> {
+  await dismissToasts(page);
+  await page.evaluate(async () => {
+    for (const overlay of document.querySelectorAll('ion-alert, ion-loading')) await (overlay as unknown as { dismiss(): Promise<boolean> }).dismiss();
+    await (document.querySelector('ion-menu') as unknown as { close?(animated: boolean): Promise<boolean> } | null)?.close?.(false);
+  });
+  await menuClosed(page);
+}
+
+/** Waits for overlays and the menu to finish moving. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll('ion-toast, ion-alert, ion-loading')].every((o) => !o.classList.contains('overlay-hidden')));
+  await page.waitForTimeout(450);
+}
+
+const shownScreen = (page: Page, segment: string) => page.locator(`.door-screen-${segment}:not(.ion-page-hidden)`);
+
+export const SCREEN_STATES: readonly ScreenState[] = [
+  {
+    name: 'login',
+    signedIn: false,
+    reach: async ({ page }) => {
+      await shownScreen(page, 'login').locator('input[name="email"]').waitFor();
+    },
+  },
+  {
+    name: 'forgot password',
+    signedIn: false,
+    reach: async ({ page }) => {
+      await shown(page).locator('ion-button', { hasText: 'Forgot Password' }).click();
+      await shownScreen(page, 'forgot-password').locator('input[name="email"]').waitFor();
+    },
+  },
+  {
+    name: 'login failed alert',
+    signedIn: false,
+    reach: async ({ page }) => {
+      await shown(page).getByRole('button', { name: 'Back' }).click();
+      await shownScreen(page, 'login').locator('input[name="email"]').waitFor();
+      await shown(page).locator('input[name="email"]').fill(DEMO_EMAIL);
+      await shown(page).locator('input[name="password"]').fill('not-the-password');
+      await page.locator('ion-button', { hasText: 'Login' }).click();
+      await page.locator('ion-alert').getByText('Invalid email or password.').waitFor();
+      await settle(page);
+    },
+  },
+  {
+    name: 'event list live',
+    signedIn: true,
+    reach: async () => undefined,
+  },
+  {
+    name: 'event list past',
+    signedIn: true,
+    reach: async ({ page }) => {
+      await shownScreen(page, 'event').locator('ion-segment-button', { hasText: 'Past (' }).click();
+      await shownScreen(page, 'event').locator('ion-card').first().waitFor();
+    },
+  },
+  {
+    name: 'event list empty',
+    signedIn: true,
+    reach: async (tour) => {
+      await pageSql(tour.page, 'UPDATE events SET is_publish = is_publish + 10');
+      await tour.page.evaluate(() => (window as unknown as ShellWindow).doorApp.shell.openPage('Event'));
+      await shownScreen(tour.page, 'event').getByText('You have no live events.').waitFor();
+    },
+    leave: async ({ page }) => void (await pageSql(page, 'UPDATE events SET is_publish = is_publish - 10')),
+  },
+  {
+    name: 'event list storing the sign-in',
+    signedIn: true,
+    reach: async ({ page }) => {
+      await page.evaluate(() => (window as unknown as ShellWindow).doorApp.context.globalPvd.setSignInProgress({ stage: 'storing', stored: 42000, total: 100000 }));
+      await shownScreen(page, 'event').getByText('Storing 42,000 of 100,000 tickets on this device…').waitFor();
+    },
+    leave: async ({ page }) => page.evaluate(() => (window as unknown as ShellWindow).doorApp.context.globalPvd.setSignInProgress(undefined)),
+  },
+  {
+    name: 'side menu without an event',
+    signedIn: true,
+    reach: (tour) => tour.openMenu(),
+  },
+  {
+    name: 'side menu with an event',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openAttendeeList();
+      await tour.openMenu();
+    },
+  },
+  {
+    name: 'attendee list',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openAttendeeList();
+      // A checked-in row says so in a word, not by colour alone.
+      await attendeeScreen(tour.page).locator('.attendee-row-checked-in .attendee-checked-in', { hasText: 'In' }).first().waitFor();
+    },
+  },
+  {
+    name: 'attendee list searching',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openAttendeeList();
+      const name = await attendeeScreen(tour.page).locator('.attendee-name').first().textContent();
+      await searchList(tour.page, (name ?? '').trim().slice(0, 3));
+      await attendeeScreen(tour.page).locator('ion-item-sliding.attendee-row').first().waitFor();
+    },
+  },
+  {
+    name: 'attendee list search without match',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openAttendeeList();
+      await searchList(tour.page, 'qqqzzz');
+      await attendeeScreen(tour.page).getByText('No ticket matches “qqqzzz”.').waitFor();
+    },
+  },
+  {
+    name: 'attendee list row swiped open',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openAttendeeList();
+      const row = attendeeScreen(tour.page).locator('ion-item-sliding.attendee-row:not(.attendee-row-checked-in)').first();
+      await swipeOpen(tour.page, row);
+      await row.locator('ion-item-option', { hasText: 'Check In' }).waitFor({ state: 'visible' });
+      await tour.page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'order view',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openAttendeeList();
+      await attendeeScreen(tour.page).locator('.attendee-info').first().click();
+      await tour.page.locator('.door-modal .door-screen-order-info ion-item-sliding.order-info-attendee').first().waitFor();
+      // A named dialog; the list beneath is hidden from screen readers and out of reach while it is open.
+      await tour.page.getByRole('dialog', { name: 'Order Information' }).waitFor();
+      if ((await tour.page.locator('#main').getAttribute('aria-hidden')) !== 'true' || !(await tour.page.locator('#main[inert]').count())) {
+        throw new Error('the screen beneath the order view is not hidden');
+      }
+    },
+  },
+  {
+    name: 'scanner starting',
+    signedIn: true,
+    reach: (tour) => tour.openScanner(),
+  },
+  {
+    name: 'scanner valid',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openScanner();
+      await tour.scanResult('Jane Doe || General Admission || #A1B2C3D4', 'Valid');
+    },
+  },
+  {
+    name: 'scanner already checked in',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openScanner();
+      await tour.scanResult('Already checked in Jane Doe || Checked in on 5 Mar 2026 9:7', 'Invalid');
+    },
+  },
+  {
+    name: 'scanner invalid code',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openScanner();
+      await tour.scanResult('Invalid QR Code', 'NotFound');
+    },
+  },
+  {
+    name: 'offline with unsent check-ins',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await tour.page.evaluate(() => window.dispatchEvent(new Event('offline')));
+      await tour.openAttendeeList();
+      await pageSql(tour.page, "INSERT INTO orders_sync (id, is_checked_in, check_in_time, check_in_device) VALUES (1, 1, strftime('%s', 'now'), 'tour')");
+      await tour.page.locator('.status-strip', { hasText: '1 check-in unsent' }).waitFor();
+    },
+    leave: async ({ page }) => {
+      await pageSql(page, "DELETE FROM orders_sync WHERE check_in_device = 'tour'");
+      await page.unroute('**/api/**');
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    },
+  },
+  {
+    name: 'logout offline alert',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await tour.page.evaluate(() => window.dispatchEvent(new Event('offline')));
+      await tour.openMenu();
+      await tour.page.locator('ion-menu ion-item', { hasText: 'Logged in as' }).click();
+      await tour.page.locator('ion-alert').getByText('You are offline you cannot logout when you not online. Please reconnect your internet connection.').waitFor();
+      await settle(tour.page);
+    },
+    leave: async ({ page }) => {
+      await page.unroute('**/api/**');
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    },
+  },
+];
+
+/**
+ * Starts the stand-in server and Chromium, and walks every row in one theme on one fresh device:
+ * the signed-out rows first, then one sign-in and the other rows, each from "My Events".
+ */
+export async function walkScreens(
+  theme: Theme,
+  visit: (state: ScreenState, tour: Tour) => Promise<void>,
+  rows: readonly ScreenState[] = SCREEN_STATES,
+): Promise<void> {
+  const app = await startApp({ state: tourServerState() }, { args: TOUR_BROWSER_ARGS });
+  try {
+    await walkWith(app.browser, app.server.url, app.server.state, theme, visit, rows);
+  } finally {
+    await app.close();
+  }
+}
+
+async function walkWith(
+  browser: Browser,
+  url: string,
+  state: ServerState,
+  theme: Theme,
+  visit: (state: ScreenState, tour: Tour) => Promise<void>,
+  rows: readonly ScreenState[],
+): Promise<void> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, colorScheme: theme });
+  await context.grantPermissions(['camera'], { origin: new URL(url).origin });
+  const page = await context.newPage();
+  const tour = new Tour(page, context, state);
+  try {
+    await page.goto(url);
+    for (const row of rows.filter((r) => !r.signedIn)) {
+      await row.reach(tour);
+      await visit(row, tour);
+      await row.leave?.(tour);
+    }
+    await closeOverlays(page);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await menuClosed(page);
+    for (const row of rows.filter((r) => r.signedIn)) {
+      await tour.home();
+      await row.reach(tour);
+      await visit(row, tour);
+      await row.leave?.(tour);
+    }
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,92 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import type { Clock, TimerHandle } from '../platform/clock/types';
+import type { GlobalProvider } from './global-provider';
+
+/** One piece of the strip: its words and how urgent it is. */
+export interface StripItem {
+  key: string;
+  text: string;
+  tone: 'plain' | 'good' | 'warning';
+}
+
+/** Adds a piece to the strip from the app-wide state, or nothing. */
+export type StripSource = (g: GlobalProvider, now: number) => StripItem | undefined;
+
+/** How often the "Synced … ago" text is brought up to date. */
+export const STRIP_TICK_MS = 30_000;
+
+const plural = (n: number, one: string, many: string) => `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+
+/** "just now", "5 min ago", "3 h ago", "2 d ago". */
+export function agoText(ms: number): string {
+  const minutes = Math.floor(Math.max(0, ms) / 60_000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return `${hours} h ago`;
+  return `${Math.floor(hours / 24)} d ago`;
+}
+
+export const connectivityItem: StripSource = (g) =>
+  g.isOnline === undefined ? undefined : g.isOnline ? { key: 'connectivity', text: 'Online', tone: 'good' } : { key: 'connectivity', text: 'Offline', tone: 'warning' };
+
+export const unsentCheckInsItem: StripSource = (g) => {
+  if (g.unsentCheckIns === undefined) return undefined;
+  if (g.unsentCheckIns === 0) return { key: 'unsent-check-ins', text: 'All sent', tone: 'plain' };
+  return { key: 'unsent-check-ins', text: `${plural(g.unsentCheckIns, 'check-in', 'check-ins')} unsent`, tone: 'warning' };
+};
+
+export const unsentDoorOrdersItem: StripSource = (g) =>
+  g.unsentDoorOrders ? { key: 'unsent-door-orders', text: `${plural(g.unsentDoorOrders, 'door order', 'door orders')} unsent`, tone: 'warning' } : undefined;
+
+export const lastSyncItem: StripSource = (g, now) => ({
+  key: 'last-sync',
+  text: g.lastSyncTime ? `Synced ${agoText(now - g.lastSyncTime)}` : 'Not synced yet',
+  tone: 'plain',
+});
+
+export const DEFAULT_SOURCES: readonly StripSource[] = [connectivityItem, unsentCheckInsItem, unsentDoorOrdersItem, lastSyncItem];
+
+/**
+ * The strip under every screen of a signed-in device: whether it is online, what waits for the
+ * server and how long ago the last sync was. It reads the app-wide state; more pieces are added
+ * as sources.
+ */
+export class StatusStrip {
+  now: number;
+  private timer: TimerHandle | undefined;
+
+  constructor(
+    private readonly g: GlobalProvider,
+    private readonly clock: Clock,
+    private readonly sources: readonly StripSource[] = DEFAULT_SOURCES,
+  ) {
+    this.now = clock.now();
+    makeObservable(this, { now: observable });
+  }
+
+  /** Shown once staff are signed in. */
+  get visible(): boolean {
+    return this.g.userToken !== undefined;
+  }
+
+  get items(): StripItem[] {
+    return this.sources.map((source) => source(this.g, this.now)).filter((item): item is StripItem => item !== undefined);
+  }
+
+  /** True when something needs attention (offline, or work waiting). */
+  get warning(): boolean {
+    return this.items.some((item) => item.tone === 'warning');
+  }
+
+  /** Keeps the "ago" text current while the strip is shown. */
+  startTicking(): () => void {
+    this.tick();
+    this.timer = this.clock.setInterval(() => this.tick(), STRIP_TICK_MS);
+    return () => this.clock.clearInterval(this.timer);
+  }
+
+  tick(): void {
+    runInAction(() => (this.now = this.clock.now()));
+  }
+}

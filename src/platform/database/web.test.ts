@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryDebugLog } from '../log/fake';
+import type { Request, WorkerMessage } from './protocol';
+import type { HeldAnswer, ImportReport } from './types';
+import { WorkerDatabasePort } from './web';
+
+/** A Worker that answers "start" at once and the login import with two progress reports first. */
+class ScriptedWorker {
+  onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null = null;
+  onerror: unknown = null;
+  onmessageerror: unknown = null;
+
+  postMessage(request: Request): void {
+    const send = (message: WorkerMessage) => queueMicrotask(() => this.onmessage?.({ data: message } as MessageEvent<WorkerMessage>));
+    if (request.kind === 'start') {
+      send({ type: 'reply', id: request.id, ok: true, result: { persistent: true } });
+    } else if (request.kind === 'importLogin') {
+      send({ type: 'progress', id: request.id, done: 0, total: 3 });
+      send({ type: 'progress', id: 999, done: 1, total: 1 });
+      send({ type: 'progress', id: request.id, done: 3, total: 3 });
+      const report: ImportReport = { committed: true, counts: { events: 1, invitations: 0, orders: 3 } };
+      send({ type: 'reply', id: request.id, ok: true, result: report });
+      send({ type: 'progress', id: request.id, done: 3, total: 3 });
+    }
+  }
+}
+
+describe('the Worker port', () => {
+  it('hands the progress of the login import to its caller, then the report; stray reports change nothing', async () => {
+    const log = new MemoryDebugLog();
+    const port = new WorkerDatabasePort({ log, createWorker: () => new ScriptedWorker() as unknown as Worker });
+    const db = await port.open('door.sqlite3');
+    const seen: string[] = [];
+    const report = await db.importLogin({ answerId: 1 } as HeldAnswer, (stored, total) => seen.push(`${stored}/${total}`));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['0/3', '3/3']);
+    expect(report.counts.orders).toBe(3);
+  });
+
+  it('a progress callback that throws is logged and the import still answers', async () => {
+    const log = new MemoryDebugLog();
+    const port = new WorkerDatabasePort({ log, createWorker: () => new ScriptedWorker() as unknown as Worker });
+    const db = await port.open('door.sqlite3');
+    const report = await db.importLogin({ answerId: 1 } as HeldAnswer, () => {
+      throw new Error('view gone');
+    });
+    expect(report.committed).toBe(true);
+    expect(log.has('progress report failed')).toBe(true);
+  });
+});
