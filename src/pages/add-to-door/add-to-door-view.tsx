@@ -46,20 +46,20 @@ export const AddToDoorView = observer(function AddToDoorView({ screen, context }
             </IonCardContent>
           </IonCard>
           <IonCard className="door-card">
+            <h2 className="door-tickets-heading">Tickets</h2>
             <IonList lines="full" className="door-tickets">
-              <h2 className="door-tickets-heading">Tickets</h2>
               {screen.ticketKeyList.map((id) => (
                 <IonItem key={id} className="door-ticket-row">
                   <span className="door-ticket-name">{screen.ticketList[id]}</span>
                   <div slot="end" className="door-counter">
                     <IonButton fill="outline" aria-label="Fewer" disabled={!screen.canDecrement(id)} onClick={() => screen.decrement(id)}>
-                      <IonIcon slot="icon-only" icon={remove} />
+                      <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
                     </IonButton>
                     <span className="door-count" aria-live="polite">
                       {screen.ticketValue[id] ?? 0}
                     </span>
                     <IonButton fill="outline" aria-label="More" onClick={() => screen.increment(id)}>
-                      <IonIcon slot="icon-only" icon={add} />
+                      <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
                     </IonButton>
                   </div>
                   <input type="hidden" name={`ticket[${id}]`} value={screen.ticketValue[id] ?? 0} />

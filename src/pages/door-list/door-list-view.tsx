@@ -24,7 +24,7 @@ export const DoorListView = observer(function DoorListView({ screen }: ScreenVie
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => void screen.closePage()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Confirm : Add To Door List</IonTitle>
@@ -64,11 +64,11 @@ export const DoorListView = observer(function DoorListView({ screen }: ScreenVie
         <IonToolbar>
           <div className="door-buttons">
             <IonButton expand="block" color="secondary" onClick={() => void screen.addToDoor(false)}>
-              <IonIcon slot="start" icon={add} />
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
               Add
             </IonButton>
             <IonButton expand="block" onClick={() => void screen.addToDoor(true)}>
-              <IonIcon slot="start" icon={logIn} />
+              <IonIcon slot="start" icon={logIn} aria-hidden="true" />
               Add &amp; CheckIn
             </IonButton>
           </div>
