@@ -111,6 +111,27 @@ describe('uploads', () => {
     expect(other.orderSql).toContain('WHERE purchase_ticket_id IN (17665000000001043)');
   });
 
+  it('stores a door-list order whose sync_id and purchase ids pass 2^53, confirms it once, and files it under its invitation', async () => {
+    const invitation = server.state.invitations[0];
+    Object.assign(invitation, { order_list: '', purchase_list: '', purchase_ticket_count: 2 });
+    const order = doorListOrder(1_798_048_800_246, 2, { checkedIn: true, invitation: Number(invitation.id) });
+    const ids = [17980488002461012n, 17980488002461145n];
+    order.forEach((r, i) => Object.assign(r, { sync_id: ids[i], id: ids[i], purchase_ticket_id: ids[i] }));
+    const text = toJsonText(upload('device-a', [], order));
+    const answer = await send('users/sync/501', text);
+    expect(answer.orderInsertedList).toEqual([1_798_048_800_246]);
+    expect(server.state.ticketBySyncId('17980488002461145')).toMatchObject({ purchase_ticket_id: ids[1], order_id: 1_798_048_800_246, is_checked_in: 1 });
+    expect(invitation).toMatchObject({ order_list: '1798048800246', purchase_list: '17980488002461012#17980488002461145', purchase_ticket_count: 4 });
+    const served = await call(server, 'POST', `users/getSyncInvitations/${String(invitation.event_id)}`, { token });
+    expect(served.text).toContain('"order_list":"1798048800246"');
+
+    // Sent again by the next upload: recognised by its exact ids, confirmed, not stored twice.
+    const again = await send('users/sync/501', text);
+    expect(again.orderInsertedList).toEqual([1_798_048_800_246]);
+    expect(server.state.stats).toMatchObject({ doorListOrdersStored: 1, doorListOrdersRepeated: 1, doorListOrdersRejected: 0 });
+    expect(invitation.purchase_ticket_count).toBe(4);
+  });
+
   it('applies a journal row of a ticket whose purchase id is beyond 2^53', async () => {
     server.state.addTicket({ ...server.state.orderList[0], sync_id: 8000, purchase_ticket_id: BIG_ID, is_checked_in: 0, checkin_status: '' });
     const answer = await send('users/sync/501', upload('device-a', [journalRow(31, '17665000000001043', 'dev-a|web')]));
@@ -174,7 +195,7 @@ describe('uploads', () => {
     const taken = doorListOrder(1_760_000_000_777, 1);
     taken[0].purchase_ticket_id = server.state.orderList[0].purchase_ticket_id;
     const huge = doorListOrder(1_760_000_000_888, 1);
-    huge[0].sync_id = 2 ** 60;
+    huge[0].sync_id = 12.5;
     const answer = await send('users/sync/501', upload('device-a', [], [...taken, ...huge]));
     expect(answer.orderInsertedList).toEqual([]);
     expect(server.state.stats.doorListOrdersRejected).toBe(2);

@@ -60,12 +60,14 @@ function checkOrder(state: ServerState, records: Record<string, unknown>[]): 'ne
   const ids = new Set<string>();
   for (const r of records) {
     // The body is parsed exactly: a purchase id beyond 2^53 arrives as a bigint with every digit.
+    // A door-list ticket's sync_id is its purchase id, so it may pass 2^53 as well.
     const id = digitsOf(r.purchase_ticket_id);
-    if (!Number.isSafeInteger(r.sync_id) || id === undefined) return 'rejected';
+    const syncId = digitsOf(r.sync_id);
+    if (syncId === undefined || id === undefined) return 'rejected';
     if (ids.has(id)) return 'rejected';
     ids.add(id);
     const byId = state.ticket(id);
-    const bySync = state.ticketBySyncId(r.sync_id as number);
+    const bySync = state.ticketBySyncId(syncId);
     if (byId === undefined && bySync === undefined) continue;
     if (byId !== bySync || byId?.gateway !== 'DoorList' || byId.order_id !== r.order_id) return 'rejected';
     known++;
@@ -75,7 +77,6 @@ function checkOrder(state: ServerState, records: Record<string, unknown>[]): 'ne
 }
 
 function storeOrder(state: ServerState, records: Record<string, unknown>[], deviceUuid: string, now: number): void {
-  const first = records[0];
   for (const r of records) {
     const ticket = {} as OrderRecord;
     for (const key of ORDER_KEYS) ticket[key] = plainValue(r[key]);
@@ -90,14 +91,22 @@ function storeOrder(state: ServerState, records: Record<string, unknown>[], devi
       state.checkIn(ticket, time, textOf(r.check_in_device), deviceUuid);
     }
   }
-  const invitation = state.invitations.find(
-    (i) => first.invitation_contact_id !== 0 && String(i.id) === String(first.invitation_contact_id),
-  );
-  if (invitation) {
-    invitation.order_list = appendId(invitation.order_list, String(first.order_id));
-    for (const r of records) invitation.purchase_list = appendId(invitation.purchase_list, String(r.purchase_ticket_id));
-    invitation.purchase_ticket_count = (Number(invitation.purchase_ticket_count) || 0) + records.length;
-  }
+  fileUnderInvitation(state, records);
+}
+
+/**
+ * An invited guest's order goes on the invitation, which the guest-list refresh then serves: its
+ * order id on `order_list`, its purchase ids on `purchase_list`, its tickets on the count.
+ */
+function fileUnderInvitation(state: ServerState, records: Record<string, unknown>[]): void {
+  const first = records[0];
+  const contact = digitsOf(first.invitation_contact_id);
+  if (contact === undefined || contact === '0') return;
+  const invitation = state.invitations.find((i) => String(i.id) === contact);
+  if (!invitation) return;
+  invitation.order_list = appendId(invitation.order_list, String(first.order_id));
+  for (const r of records) invitation.purchase_list = appendId(invitation.purchase_list, String(r.purchase_ticket_id));
+  invitation.purchase_ticket_count = (Number(invitation.purchase_ticket_count) || 0) + records.length;
 }
 
 function applyJournal(state: ServerState, list: unknown, deviceUuid: string, now: number): number[] {

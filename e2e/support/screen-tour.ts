@@ -300,7 +300,47 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
     },
   },
+  {
+    name: 'add to door list with messages',
+    signedIn: true,
+    reach: async (tour) => {
+      await openAddToDoor(tour);
+      const form = shownScreen(tour.page, 'add-to-door');
+      await form.locator('input[name="email"]').fill('ada@ab');
+      await form.locator('input[name="phone_number"]').fill('0151 23');
+      await form.locator('input[name="first_name"]').click();
+      await form.getByText('Enter valid phone number.').waitFor();
+      await form.locator('ion-item.door-ticket-row').first().getByRole('button', { name: 'More' }).click();
+    },
+  },
+  {
+    name: 'door list holders',
+    signedIn: true,
+    reach: async (tour) => {
+      await openAddToDoor(tour);
+      const form = shownScreen(tour.page, 'add-to-door');
+      await form.locator('input[name="first_name"]').fill('Ada');
+      await form.locator('input[name="last_name"]').fill('Lovelace');
+      await form.locator('input[name="email"]').fill('ada@example.com');
+      await form.locator('ion-item.door-ticket-row').first().getByRole('button', { name: 'More' }).click();
+      await form.locator('ion-button', { hasText: 'Confirm' }).click();
+      const holders = shownScreen(tour.page, 'door-list');
+      await holders.locator('ion-checkbox', { hasText: 'Add Individual Guest Information' }).click();
+      await holders.locator('ion-card.door-holder').first().waitFor();
+      await tour.page.locator('ion-loading').waitFor({ state: 'detached' });
+    },
+  },
 ];
+
+/** "Add To Door List" from the side menu of an open event, with its ticket rows shown. */
+async function openAddToDoor(tour: Tour): Promise<void> {
+  await tour.openAttendeeList();
+  await tour.openMenu();
+  await tour.page.locator('ion-menu ion-item', { hasText: 'Add To Door List' }).click();
+  await menuClosed(tour.page);
+  await shownScreen(tour.page, 'add-to-door').locator('ion-item.door-ticket-row').first().waitFor();
+  await tour.page.locator('ion-loading').waitFor({ state: 'detached' });
+}
 
 /**
  * Starts the stand-in server and Chromium, and walks every row in one theme on one fresh device:

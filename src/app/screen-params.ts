@@ -1,4 +1,6 @@
 import type { OrderInfoParams, QrScannerParams } from '../checkin';
+import type { AddToDoorParams } from '../pages/add-to-door/add-to-door-page';
+import type { DoorListParams } from '../pages/door-list/door-list-page';
 import type { InvitationRow, CellValue } from '../store/rows';
 import type { CurrentEvent } from './global-provider';
 
@@ -23,6 +25,8 @@ export type ScreenParams = {
   InviteePage: CurrentEvent;
   InviteeInfoPage: InviteeInfoParams;
   DoorHistoryPage: CurrentEvent;
+  AddToDoorPage: AddToDoorParams;
+  DoorListPage: DoorListParams;
 };
 
 /** The invitation opened from the invitee list, and its event. */
