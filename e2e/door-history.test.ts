@@ -58,7 +58,7 @@ async function historyLines(page: Page): Promise<string[][]> {
 
 async function openFromMenu(page: Page): Promise<void> {
   await dismissToasts(page);
-  await shown(page).locator('ion-button[aria-label="Menu"]').click();
+  await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
   await page.locator('ion-menu ion-item', { hasText: 'Door History' }).click();
   await menuClosed(page);
   await historyScreen(page).waitFor();

@@ -35,7 +35,7 @@ afterAll(async () => {
 
 async function fromMenu(page: Page, entry: string): Promise<void> {
   await dismissToasts(page);
-  await shown(page).locator('ion-button[aria-label="Menu"]').click();
+  await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
   await menuClosed(page);
 }

@@ -66,7 +66,7 @@ describe('"My Events"', () => {
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: `Open ${event.title}` }).click();
     const attendees = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
-    await attendees.locator('ion-button[aria-label="Menu"]').click();
+    await attendees.getByRole('button', { name: 'Menu', exact: true }).click();
     const banner = page.locator('ion-menu .menu-banner-event');
     await banner.getByText(event.title).waitFor();
     const background = await banner.evaluate((el) => getComputedStyle(el).backgroundImage);

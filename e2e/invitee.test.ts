@@ -73,7 +73,7 @@ describe('"Invite List"', () => {
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await menuClosed(page);
     await openEvent(page, event.title);
-    await shown(page).locator('ion-button[aria-label="Menu"]').click();
+    await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
     await page.locator('ion-menu ion-item', { hasText: 'Invite List' }).click();
     await menuClosed(page);
 

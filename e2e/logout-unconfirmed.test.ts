@@ -47,7 +47,7 @@ describe('logout with changes the server has not confirmed', () => {
 
     const logOut = async () => {
       await dismissToasts(page);
-      await shown(page).locator('ion-button[aria-label="Menu"]').click();
+      await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
       await page.locator('ion-menu ion-item', { hasText: 'Logged in as' }).click();
       await menuClosed(page);
       const alert = page.locator('ion-alert');

@@ -33,7 +33,7 @@ describe('logout', () => {
     }, ticket.purchase_ticket_id);
     expect(journalled).toBe(1);
 
-    await shown(page).locator('ion-button[aria-label="Menu"]').click();
+    await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
     const item = page.locator('ion-menu ion-item', { hasText: 'Logged in as' });
     await item.getByText(DEMO_EMAIL).waitFor();
     await item.click();
@@ -64,7 +64,7 @@ describe('logout', () => {
     // worker's cache on an installed phone, so that the logout screen's view can still load.
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-    await shown(page).locator('ion-button[aria-label="Menu"]').click();
+    await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
     await page.locator('ion-menu ion-item', { hasText: 'Connectivity' }).locator('ion-icon[aria-label="offline"]').waitFor();
     await page.locator('ion-menu ion-item', { hasText: 'Logged in as' }).click();
     const alert = page.locator('ion-alert');

@@ -99,7 +99,7 @@ const SCREENS: ScreenRow[] = [
       await p.locator('.door-modal .door-screen-order-info ion-button', { hasText: 'Close' }).click();
       await p.locator('.door-modal').waitFor({ state: 'detached' });
       await dismissToasts(p);
-      await shown(p).locator('ion-button[aria-label="Menu"]').click();
+      await shown(p).getByRole('button', { name: 'Menu', exact: true }).click();
       await p.locator('ion-menu.show-menu').waitFor();
     },
     shows: () => event.title,

@@ -65,7 +65,7 @@ afterAll(async () => {
 /** Opens the side menu and taps one of its entries. */
 async function fromMenu(page: Page, entry: string): Promise<void> {
   await dismissToasts(page);
-  await shown(page).locator('ion-button[aria-label="Menu"]').click();
+  await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
   await menuClosed(page);
 }

@@ -204,7 +204,7 @@ export async function checkInWholeOrder(page: Page, ticket: OrderRecord): Promis
 /** Taps the side menu's sync line (it shows "Sync now" or the last sync's time): the manual sync. */
 export async function syncNow(page: Page): Promise<void> {
   await dismissToasts(page);
-  await shown(page).locator('ion-button[aria-label="Menu"]').click();
+  await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
   // The menu's small lines: connectivity, then the sync line, then the version.
   await page.locator('ion-menu ion-item.menu-small').nth(1).click();
   await menuClosed(page);
@@ -275,7 +275,7 @@ export async function signInAgain(page: Page, password: string): Promise<void> {
 /** Logs out through the side menu and waits for the login screen. */
 export async function logOut(page: Page): Promise<void> {
   await dismissToasts(page);
-  await shown(page).locator('ion-button[aria-label="Menu"]').click();
+  await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
   await page.locator('ion-menu ion-item', { hasText: 'Logged in as' }).click();
   await menuClosed(page);
   await page.locator('.door-screen-login:not(.ion-page-hidden)').getByText('Login to your account.').waitFor();

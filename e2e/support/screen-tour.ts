@@ -64,7 +64,7 @@ export class Tour {
   }
 
   async openMenu(): Promise<void> {
-    await shown(this.page).locator('ion-button[aria-label="Menu"]').click();
+    await shown(this.page).getByRole('button', { name: 'Menu', exact: true }).click();
     await this.page.locator('ion-menu.show-menu').waitFor();
     // The menu slides in; the picture is taken once it is still.
     await this.page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating') && document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect().left === 0);
@@ -77,7 +77,7 @@ export class Tour {
 
   async openScanner(): Promise<void> {
     await this.openAttendeeList();
-    await attendeeScreen(this.page).locator('ion-button[aria-label="Scan QR code"]').click();
+    await attendeeScreen(this.page).getByRole('button', { name: 'Scan QR code', exact: true }).click();
     await this.page.locator('.door-screen-qr-scanner:not(.ion-page-hidden) .qr-viewfinder-hint').waitFor();
     // Leaving the list flashes its "Syncing your changes" overlay: the picture waits until it has gone.
     await this.page.locator('ion-loading').waitFor({ state: 'detached' });
