@@ -27,7 +27,7 @@ export const InviteeInfoView = observer(function InviteeInfoView({ screen, conte
           <IonTitle className="invitee-info-title">Invitation Information</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => void screen.closePage()}>
-              <IonIcon slot="start" icon={close} />
+              <IonIcon slot="start" icon={close} aria-hidden="true" />
               Close
             </IonButton>
           </IonButtons>
@@ -66,22 +66,12 @@ export const InviteeInfoView = observer(function InviteeInfoView({ screen, conte
             <IonCardContent>
               <IonList lines="full">
                 {screen.orderIds.map((orderId, i) => (
+                  // The whole row opens the registration; the icon only shows that it does.
                   <IonItem key={`${orderId}#${i}`} className="invitee-info-order" button detail={false} onClick={() => screen.viewOrder(orderId)}>
                     <IonLabel className="invitee-info-order-label">
                       <span>{`Reg#: ${orderId}`}</span>
                     </IonLabel>
-                    <IonButton
-                      slot="end"
-                      fill="clear"
-                      aria-label={`Registration ${orderId}`}
-                      className="invitee-info-order-open"
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        screen.viewOrder(orderId);
-                      }}
-                    >
-                      <IonIcon slot="icon-only" color="primary" icon={informationCircle} />
-                    </IonButton>
+                    <IonIcon slot="end" className="invitee-info-order-open" color="primary" icon={informationCircle} aria-hidden="true" />
                   </IonItem>
                 ))}
               </IonList>
@@ -93,7 +83,7 @@ export const InviteeInfoView = observer(function InviteeInfoView({ screen, conte
         <IonFooter>
           <IonToolbar>
             <IonButton expand="full" className="invitee-info-door" onClick={() => screen.addToDoorList()}>
-              <IonIcon slot="start" icon={add} />
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
               Add To Door List
             </IonButton>
           </IonToolbar>
