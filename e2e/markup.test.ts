@@ -101,7 +101,8 @@ const screenOf = (p: Page, segment: string) => p.locator(`.door-screen-${segment
 /** Opens the side menu and taps one of its entries. */
 async function fromMenu(p: Page, entry: string): Promise<void> {
   await dismissToasts(p);
-  await shown(p).locator('ion-button[aria-label="Menu"]').click();
+  // Ionic moves a button's label onto its inner native button once it has drawn.
+  await shown(p).getByRole('button', { name: 'Menu', exact: true }).click();
   await p.locator('ion-menu.show-menu').waitFor();
   await p.locator('ion-menu ion-item', { hasText: entry }).click();
   await menuClosed(p);
