@@ -331,6 +331,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       // A restricted type cannot be set to auto check-in: its switch shows disabled.
       await settingSwitches(tour.page, 'Auto Check-In').first().and(tour.page.locator('.toggle-disabled')).waitFor();
       await tour.page.locator('ion-loading').waitFor({ state: 'detached' });
+      // The switch slides over; the picture is taken once it is still.
+      await settle(tour.page);
     },
     leave: async ({ page }) => {
       await settingSwitches(page, 'Check in Restrictions').first().click();

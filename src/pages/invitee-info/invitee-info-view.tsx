@@ -9,7 +9,6 @@ import { IonCardHeader } from '../../app/ionic/card-header';
 import { IonCardTitle } from '../../app/ionic/card-title';
 import { IonFooter } from '../../app/ionic/footer';
 import { IonHeader } from '../../app/ionic/header';
-import { IonNote } from '../../app/ionic/note';
 import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
 import type { ScreenViewProps } from '../../app/screen-view';
@@ -93,13 +92,16 @@ export const InviteeInfoView = observer(function InviteeInfoView({ screen, conte
   );
 });
 
+// Label and value share one line: the label keeps its whole width, the value takes the rest and wraps.
 function ValueRow({ label, value }: { label: string; value: string }) {
   return (
     <IonItem className="invitee-info-row">
-      <IonLabel className="invitee-info-label">{label}</IonLabel>
-      <IonNote slot="end" className="invitee-info-value">
-        <span>{value}</span>
-      </IonNote>
+      <div className="invitee-info-pair">
+        <span className="invitee-info-label">{label}</span>
+        <span className="invitee-info-value">
+          <span>{value}</span>
+        </span>
+      </div>
     </IonItem>
   );
 }

@@ -30,7 +30,7 @@ export const InviteeView = observer(function InviteeView({ screen, context }: Sc
           </IonTitle>
         </IonToolbar>
         <IonToolbar>
-          <IonSearchbar value={screen.searchText} onIonInput={(e) => void screen.searchChanged(e.detail.value)} />
+          <IonSearchbar value={screen.searchText} aria-label="Search by name or e-mail" onIonInput={(e) => void screen.searchChanged(e.detail.value)} />
         </IonToolbar>
       </IonHeader>
       <IonContent>
