@@ -378,7 +378,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await orderViewOpen(tour.page);
     },
   },
-  // The add-to-door form and its confirmation step come here, reached through `tour.openInvitationInfo()`.
+  // The add-to-door form and its confirmation step come here: from the side menu (`tour.fromMenu`), or
+  // for an invited guest from `tour.openInvitationInfo()` and its "Add To Door List".
   {
     name: 'offline with unsent check-ins',
     signedIn: true,
@@ -412,7 +413,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     },
   },
   {
-    // Last: its check-in goes up to the server, which the rows above must not see.
+    // Last: its check-in changes what the rows above show (the unsent count, the rows of the list).
     name: 'door history',
     signedIn: true,
     reach: async (tour) => {
