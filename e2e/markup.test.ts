@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateDemoData, type DemoData } from '../server/demo-data';
+import { generateDemoData, type DemoData, type InvitationRecord, type OrderRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../server/state';
 import { menuClosed, shown, signIn, startApp } from './support/app';
-import { dismissToasts, findTicketRow, firstLiveEvent, openDevice, openEvent, openTickets } from './support/door';
+import { attendeeScreen, dismissToasts, findTicketRow, firstLiveEvent, openDevice, openEvent, openTickets, swipeCheckIn } from './support/door';
+import { scanWithWedge } from './support/wedge';
 
 // Markup in every text field the server sends (events, ticket types, attendees, buyers,
 // invitations) must reach every screen as text: no element of it, no script of it.
@@ -67,23 +68,56 @@ interface ScreenRow {
   screen: string;
   /** Opens the screen from where the row before left the app. */
   open(page: Page): Promise<void>;
-  /** A text of the screen that carries the markup, as staff must see it. */
-  shows(): string;
+  /** Texts of the screen that carry the markup, as staff must see them. */
+  shows(): string[];
 }
 
 const ticket = () => openTickets(app.server.state, event.id)[0];
-const ticketName = () => String(app.server.state.eventList.find((e) => Number(e.event_ticket_id) === Number(ticket().ticket_id))?.ticket_name);
+const typeName = (typeId: unknown) => String(app.server.state.eventList.find((e) => Number(e.event_ticket_id) === Number(typeId))?.ticket_name);
+const ticketName = () => typeName(ticket().ticket_id);
+const fullName = (t: OrderRecord) => `${t.attendee_first_name} ${t.attendee_last_name}`;
+
+/** The ticket checked in on the attendee list for the door's history: the second open one. */
+let historyCheckIn: OrderRecord;
+/** A ticket of the event checked in already, refused at the door. */
+const checkedInAlready = () => {
+  const found = app.server.state.orderList.find((t) => Number(t.event_id) === event.id && t.checkin_status === 'in' && Number(t.ticket_id) > 0 && String(t.attendee_id) !== '');
+  if (!found) throw new Error('the demo data has no ticket checked in already');
+  return found;
+};
+/** The first listed invitation of the event with registrations. */
+const invitation = (): InvitationRecord => {
+  const found = app.server.state.invitations
+    .filter((i) => Number(i.event_id) === event.id && Number(i.ticket_id) !== 0 && String(i.order_list) !== '')
+    .sort((a, b) => Number(a.id) - Number(b.id))[0];
+  if (!found) throw new Error('the demo data has no invitation with registrations');
+  return found;
+};
+const registration = () => String(invitation().order_list).split('#')[0];
+const registrationTickets = () => app.server.state.orderList.filter((t) => String(t.order_id) === registration());
+const eventTypeNames = () => app.server.state.eventList.filter((e) => Number(e.id) === event.id).map((e) => String(e.ticket_name));
+const screenOf = (p: Page, segment: string) => p.locator(`.door-screen-${segment}:not(.ion-page-hidden)`);
+
+/** Opens the side menu and taps one of its entries. */
+async function fromMenu(p: Page, entry: string): Promise<void> {
+  await dismissToasts(p);
+  // Ionic moves a button's label onto its inner native button once it has drawn.
+  await shown(p).getByRole('button', { name: 'Menu', exact: true }).click();
+  await p.locator('ion-menu.show-menu').waitFor();
+  await p.locator('ion-menu ion-item', { hasText: entry }).click();
+  await menuClosed(p);
+}
 
 // One row per screen; screens that come later add theirs.
 const SCREENS: ScreenRow[] = [
-  { screen: 'My Events', open: async () => undefined, shows: () => event.title },
+  { screen: 'My Events', open: async () => undefined, shows: () => [event.title] },
   {
     screen: 'the attendee list',
     open: async (p) => {
       await openEvent(p, event.title);
       await findTicketRow(p, ticket());
     },
-    shows: () => `${ticket().attendee_first_name} ${ticket().attendee_last_name}`,
+    shows: () => [fullName(ticket())],
   },
   {
     screen: 'the order view',
@@ -91,7 +125,7 @@ const SCREENS: ScreenRow[] = [
       await (await findTicketRow(p, ticket())).locator('.attendee-info').click();
       await p.locator('.door-modal .door-screen-order-info ion-item-sliding.order-info-attendee').first().waitFor();
     },
-    shows: () => ticketName(),
+    shows: () => [ticketName()],
   },
   {
     screen: 'the side menu',
@@ -102,7 +136,7 @@ const SCREENS: ScreenRow[] = [
       await shown(p).getByRole('button', { name: 'Menu', exact: true }).click();
       await p.locator('ion-menu.show-menu').waitFor();
     },
-    shows: () => event.title,
+    shows: () => [event.title],
   },
   {
     screen: 'the QR scanner',
@@ -112,15 +146,70 @@ const SCREENS: ScreenRow[] = [
       await shown(p).getByRole('button', { name: 'Scan QR code' }).click();
       await p.locator('.door-screen-qr-scanner:not(.ion-page-hidden) ion-title', { hasText: 'QR Scanner' }).waitFor();
     },
-    shows: () => 'QR Scanner',
+    shows: () => ['QR Scanner'],
+  },
+  {
+    screen: 'Door History',
+    open: async (p) => {
+      await shown(p).getByRole('button', { name: 'Back' }).click();
+      await attendeeScreen(p).waitFor();
+      historyCheckIn = openTickets(app.server.state, event.id)[1];
+      await swipeCheckIn(p, historyCheckIn);
+      // A keyboard scanner's code of a ticket checked in already: a refusal, with its name and type.
+      await attendeeScreen(p).locator('ion-title').click();
+      await scanWithWedge(p, String(checkedInAlready().attendee_id));
+      await p.locator('ion-toast.popupInvalid').waitFor();
+      await dismissToasts(p);
+      await attendeeScreen(p).getByRole('button', { name: 'Door history' }).click();
+      await screenOf(p, 'door-history').locator('.door-history-already-checked-in').waitFor();
+    },
+    shows: () => [fullName(historyCheckIn), typeName(historyCheckIn.ticket_id), fullName(checkedInAlready()), typeName(checkedInAlready().ticket_id)],
+  },
+  {
+    screen: 'Invite List',
+    open: async (p) => {
+      await screenOf(p, 'door-history').getByRole('button', { name: 'Back' }).click();
+      await attendeeScreen(p).waitFor();
+      await fromMenu(p, 'Invite List');
+      await screenOf(p, 'invitee').locator('ion-item.invitee-row').first().waitFor();
+    },
+    shows: () => [`${invitation().first_name} ${invitation().last_name}`],
+  },
+  {
+    screen: 'Invitation Information',
+    open: async (p) => {
+      await screenOf(p, 'invitee').locator('ion-item.invitee-row').filter({ hasText: `${invitation().first_name} ${invitation().last_name}` }).click();
+      await screenOf(p, 'invitee-info').locator('ion-item.invitee-info-order').first().waitFor();
+    },
+    shows: () => [`${invitation().first_name} ${invitation().last_name}`, String(invitation().email), `#${invitation().invitation_id}: ${invitation().title}`],
+  },
+  {
+    screen: 'the order view of a registration',
+    open: async (p) => {
+      await screenOf(p, 'invitee-info').locator('ion-item.invitee-info-order', { hasText: `Reg#: ${registration()}` }).click();
+      await p.locator('.door-modal .door-screen-order-info ion-item-sliding.order-info-attendee').first().waitFor();
+    },
+    shows: () => [...registrationTickets().map(fullName), ...registrationTickets().map((t) => typeName(t.ticket_id))],
+  },
+  {
+    screen: 'Event Settings',
+    open: async (p) => {
+      await p.locator('.door-modal .door-screen-order-info ion-button', { hasText: 'Close' }).click();
+      await p.locator('.door-modal').waitFor({ state: 'detached' });
+      await screenOf(p, 'invitee-info').locator('ion-button', { hasText: 'Close' }).click();
+      await screenOf(p, 'invitee').waitFor();
+      await fromMenu(p, 'Event Settings');
+      await screenOf(p, 'event-setting').locator('ion-toggle').first().waitFor();
+    },
+    shows: () => [`${event.title} : Setting`, ...eventTypeNames()],
   },
 ];
 
 describe('markup in every text field from the server', () => {
   it.each(SCREENS.map((row) => [row.screen, row] as const))('%s shows it as text, and none of it runs', async (_name, row) => {
     await row.open(page);
-    const text = row.shows();
-    await page.getByText(text, { exact: false }).first().waitFor();
+    // Covered screens stay in the page, hidden: the text must show on the one staff see.
+    for (const text of row.shows()) await page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor();
     expect(await injected(page)).toEqual({ elements: 0, ran: false });
     expect(errors).toEqual([]);
   });

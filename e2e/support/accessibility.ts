@@ -36,7 +36,7 @@ export interface ControlBox {
 
 /**
  * Every control a finger can reach on the shown state, with its box: buttons, links, inputs,
- * Ionic's buttons, items that act as buttons, segment buttons, sliding options, and the buttons
+ * Ionic's buttons, items that act as buttons, segment buttons, switches, sliding options, and the buttons
  * of alerts and toasts (inside their shadow roots). Hidden screens, covered pages and controls
  * outside the viewport are left out.
  */
@@ -52,6 +52,7 @@ export function visibleControls(page: Page): Promise<ControlBox[]> {
       'ion-button',
       'ion-item[button]',
       'ion-segment-button',
+      'ion-toggle',
       'ion-item-option',
       'ion-input',
     ].join(',');

@@ -1,8 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { InvitationRecord, OrderRecord } from '../../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../../server/state';
 import { menuClosed, shown, signIn, startApp } from './app';
 import { PHONE_VIEWPORT } from './browser';
-import { attendeeScreen, dismissToasts, firstLiveEvent, openEvent, pageSql, searchList, swipeOpen } from './door';
+import { attendeeScreen, dismissToasts, firstLiveEvent, openEvent, openTickets, pageSql, searchList, swipeOpen } from './door';
+import { scanWithWedge } from './wedge';
 
 // Every screen and overlay of the app in the states staff meet, as one table. The accessibility
 // test, the control-size test and the screenshot command all walk it; a new screen adds one row.
@@ -50,6 +52,16 @@ export class Tour {
     return firstLiveEvent(this.state).title;
   }
 
+  /** The first invitation of the event's guest list that has registrations. */
+  get invitationWithRegistrations(): InvitationRecord {
+    const eventId = firstLiveEvent(this.state).id;
+    const found = this.state.invitations
+      .filter((i) => Number(i.event_id) === eventId && Number(i.ticket_id) !== 0 && String(i.order_list) !== '')
+      .sort((a, b) => Number(a.id) - Number(b.id))[0];
+    if (!found) throw new Error('the tour data has no invitation with registrations');
+    return found;
+  }
+
   /** Back to "My Events" with nothing over it: no toast, alert, menu or modal. */
   async home(): Promise<void> {
     const { page } = this;
@@ -68,6 +80,30 @@ export class Tour {
     await this.page.locator('ion-menu.show-menu').waitFor();
     // The menu slides in; the picture is taken once it is still.
     await this.page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating') && document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect().left === 0);
+  }
+
+  /** Taps an entry of the side menu and waits until the menu has closed. */
+  async fromMenu(entry: string): Promise<void> {
+    await this.openMenu();
+    await this.page.locator('ion-menu ion-item', { hasText: entry }).click();
+    await menuClosed(this.page);
+  }
+
+  /** "Invite List" of the open event, its first rows shown. */
+  async openInviteList(): Promise<void> {
+    await this.openAttendeeList();
+    await this.fromMenu('Invite List');
+    await shownScreen(this.page, 'invitee').locator('ion-item.invitee-row').first().waitFor();
+    // Leaving the attendee list flashes its "Syncing your changes" overlay.
+    await this.page.locator('ion-loading').waitFor({ state: 'detached' });
+  }
+
+  /** "Invitation Information" of an invitation with registrations, opened from its row. */
+  async openInvitationInfo(): Promise<void> {
+    await this.openInviteList();
+    const invitation = this.invitationWithRegistrations;
+    await shownScreen(this.page, 'invitee').locator('ion-item.invitee-row', { hasText: `${invitation.first_name} ${invitation.last_name}` }).click();
+    await shownScreen(this.page, 'invitee-info').locator('ion-item.invitee-info-order').first().waitFor();
   }
 
   async openAttendeeList(): Promise<void> {
@@ -111,6 +147,28 @@ async function settle(page: Page): Promise<void> {
 }
 
 const shownScreen = (page: Page, segment: string) => page.locator(`.door-screen-${segment}:not(.ion-page-hidden)`);
+
+/** The order view is open over its opener: a named dialog, the screen beneath hidden from screen readers and out of reach. */
+async function orderViewOpen(page: Page): Promise<void> {
+  await page.locator('.door-modal .door-screen-order-info ion-item-sliding.order-info-attendee').first().waitFor();
+  await page.getByRole('dialog', { name: 'Order Information' }).waitFor();
+  if ((await page.locator('#main').getAttribute('aria-hidden')) !== 'true' || !(await page.locator('#main[inert]').count())) {
+    throw new Error('the screen beneath the order view is not hidden');
+  }
+}
+
+/** The switches of the event settings' card `card` ("Check in Restrictions" or "Auto Check-In"). */
+const settingSwitches = (page: Page, card: string) => shownScreen(page, 'event-setting').locator('ion-card', { hasText: card }).locator('ion-toggle');
+
+/** Tickets for the door's history: one to check in (the event's last open one), one checked in already. */
+function historyTickets(state: ServerState): { open: OrderRecord; alreadyIn: OrderRecord } {
+  const eventId = firstLiveEvent(state).id;
+  const usable = (t: OrderRecord) => String(t.attendee_id) !== '' && Number(t.ticket_id) > 0;
+  const open = openTickets(state, eventId).filter(usable).at(-1);
+  const alreadyIn = state.orderList.find((t) => usable(t) && Number(t.event_id) === eventId && t.checkin_status === 'in');
+  if (!open || !alreadyIn) throw new Error('the tour data lacks the tickets of the door history');
+  return { open, alreadyIn };
+}
 
 export const SCREEN_STATES: readonly ScreenState[] = [
   {
@@ -231,12 +289,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     reach: async (tour) => {
       await tour.openAttendeeList();
       await attendeeScreen(tour.page).locator('.attendee-info').first().click();
-      await tour.page.locator('.door-modal .door-screen-order-info ion-item-sliding.order-info-attendee').first().waitFor();
-      // A named dialog; the list beneath is hidden from screen readers and out of reach while it is open.
-      await tour.page.getByRole('dialog', { name: 'Order Information' }).waitFor();
-      if ((await tour.page.locator('#main').getAttribute('aria-hidden')) !== 'true' || !(await tour.page.locator('#main[inert]').count())) {
-        throw new Error('the screen beneath the order view is not hidden');
-      }
+      await orderViewOpen(tour.page);
     },
   },
   {
@@ -268,6 +321,65 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await tour.scanResult('Invalid QR Code', 'NotFound');
     },
   },
+  {
+    name: 'event settings with a type restricted',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openAttendeeList();
+      await tour.fromMenu('Event Settings');
+      await settingSwitches(tour.page, 'Check in Restrictions').first().click();
+      // A restricted type cannot be set to auto check-in: its switch shows disabled.
+      await settingSwitches(tour.page, 'Auto Check-In').first().and(tour.page.locator('.toggle-disabled')).waitFor();
+      await tour.page.locator('ion-loading').waitFor({ state: 'detached' });
+      // The switch slides over; the picture is taken once it is still.
+      await settle(tour.page);
+    },
+    leave: async ({ page }) => {
+      await settingSwitches(page, 'Check in Restrictions').first().click();
+      await settingSwitches(page, 'Auto Check-In').first().and(page.locator(':not(.toggle-disabled)')).waitFor();
+    },
+  },
+  {
+    name: 'device settings',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.fromMenu('Device Settings');
+      await shownScreen(tour.page, 'device-setting').locator('input[name="deviceName"]').waitFor();
+      await shownScreen(tour.page, 'device-setting').locator('.settings-device-id span').filter({ hasText: /\S/ }).waitFor();
+    },
+  },
+  {
+    name: 'invite list',
+    signedIn: true,
+    reach: (tour) => tour.openInviteList(),
+  },
+  {
+    name: 'invite list searching',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openInviteList();
+      const searched = String(tour.invitationWithRegistrations.last_name).slice(0, 3);
+      await shownScreen(tour.page, 'invitee').locator('ion-searchbar input').fill(searched);
+      await shownScreen(tour.page, 'invitee').locator('ion-item.invitee-row', { hasText: String(tour.invitationWithRegistrations.last_name) }).first().waitFor();
+    },
+  },
+  {
+    name: 'invitation information',
+    signedIn: true,
+    reach: (tour) => tour.openInvitationInfo(),
+  },
+  {
+    name: 'order view of a registration',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openInvitationInfo();
+      const orderId = String(tour.invitationWithRegistrations.order_list).split('#')[0];
+      await shownScreen(tour.page, 'invitee-info').locator('ion-item.invitee-info-order', { hasText: `Reg#: ${orderId}` }).click();
+      await orderViewOpen(tour.page);
+    },
+  },
+  // The add-to-door form and its confirmation step come here: from the side menu (`tour.fromMenu`), or
+  // for an invited guest from `tour.openInvitationInfo()` and its "Add To Door List".
   {
     name: 'offline with unsent check-ins',
     signedIn: true,
@@ -328,6 +440,29 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await holders.locator('ion-checkbox', { hasText: 'Add Individual Guest Information' }).click();
       await holders.locator('ion-card.door-holder').first().waitFor();
       await tour.page.locator('ion-loading').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    // Last: its check-in changes what the rows above show (the unsent count, the rows of the list).
+    name: 'door history',
+    signedIn: true,
+    reach: async (tour) => {
+      const { page } = tour;
+      const { open, alreadyIn } = historyTickets(tour.state);
+      await tour.openAttendeeList();
+      // A keyboard scanner's codes: a check-in, a ticket in already, an unknown code.
+      await attendeeScreen(page).locator('ion-title').click();
+      await scanWithWedge(page, String(open.attendee_id));
+      await page.locator('ion-toast.popupValid').waitFor();
+      await scanWithWedge(page, String(alreadyIn.attendee_id));
+      await page.locator('ion-toast.popupInvalid').waitFor();
+      await scanWithWedge(page, 'NOT-A-TICKET-0000');
+      await page.locator('ion-toast.popupNotFound').waitFor();
+      await dismissToasts(page);
+      await attendeeScreen(page).getByRole('button', { name: 'Door history' }).click();
+      const history = shownScreen(page, 'door-history');
+      for (const kind of ['checked-in', 'already-checked-in', 'invalid-code']) await history.locator(`.door-history-${kind}`).waitFor();
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
     },
   },
 ];

@@ -32,13 +32,15 @@ export const DeviceSettingView = observer(function DeviceSettingView({ screen, c
             </IonToggle>
           </IonItem>
           <IonItem className="settings-row">
-            <IonInput
-              name="deviceName"
-              label="Device Name"
-              labelPlacement="stacked"
-              value={screen.deviceName}
-              onIonInput={(e) => screen.setDeviceName(String(e.detail.value ?? ''))}
-            />
+            <div className="settings-device-name">
+              <IonInput
+                name="deviceName"
+                label="Device Name"
+                labelPlacement="stacked"
+                value={screen.deviceName}
+                onIonInput={(e) => screen.setDeviceName(String(e.detail.value ?? ''))}
+              />
+            </div>
           </IonItem>
           <IonItem className="settings-row">
             <IonLabel>Device ID</IonLabel>

@@ -9,7 +9,6 @@ import { IonCardHeader } from '../../app/ionic/card-header';
 import { IonCardTitle } from '../../app/ionic/card-title';
 import { IonFooter } from '../../app/ionic/footer';
 import { IonHeader } from '../../app/ionic/header';
-import { IonNote } from '../../app/ionic/note';
 import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
 import type { ScreenViewProps } from '../../app/screen-view';
@@ -27,7 +26,7 @@ export const InviteeInfoView = observer(function InviteeInfoView({ screen, conte
           <IonTitle className="invitee-info-title">Invitation Information</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => void screen.closePage()}>
-              <IonIcon slot="start" icon={close} />
+              <IonIcon slot="start" icon={close} aria-hidden="true" />
               Close
             </IonButton>
           </IonButtons>
@@ -66,22 +65,12 @@ export const InviteeInfoView = observer(function InviteeInfoView({ screen, conte
             <IonCardContent>
               <IonList lines="full">
                 {screen.orderIds.map((orderId, i) => (
+                  // The whole row opens the registration; the icon only shows that it does.
                   <IonItem key={`${orderId}#${i}`} className="invitee-info-order" button detail={false} onClick={() => screen.viewOrder(orderId)}>
                     <IonLabel className="invitee-info-order-label">
                       <span>{`Reg#: ${orderId}`}</span>
                     </IonLabel>
-                    <IonButton
-                      slot="end"
-                      fill="clear"
-                      aria-label={`Registration ${orderId}`}
-                      className="invitee-info-order-open"
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        screen.viewOrder(orderId);
-                      }}
-                    >
-                      <IonIcon slot="icon-only" color="primary" icon={informationCircle} />
-                    </IonButton>
+                    <IonIcon slot="end" className="invitee-info-order-open" color="primary" icon={informationCircle} aria-hidden="true" />
                   </IonItem>
                 ))}
               </IonList>
@@ -93,7 +82,7 @@ export const InviteeInfoView = observer(function InviteeInfoView({ screen, conte
         <IonFooter>
           <IonToolbar>
             <IonButton expand="full" className="invitee-info-door" onClick={() => screen.addToDoorList()}>
-              <IonIcon slot="start" icon={add} />
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
               Add To Door List
             </IonButton>
           </IonToolbar>
@@ -103,13 +92,16 @@ export const InviteeInfoView = observer(function InviteeInfoView({ screen, conte
   );
 });
 
+// Label and value share one line: the label keeps its whole width, the value takes the rest and wraps.
 function ValueRow({ label, value }: { label: string; value: string }) {
   return (
     <IonItem className="invitee-info-row">
-      <IonLabel className="invitee-info-label">{label}</IonLabel>
-      <IonNote slot="end" className="invitee-info-value">
-        <span>{value}</span>
-      </IonNote>
+      <div className="invitee-info-pair">
+        <span className="invitee-info-label">{label}</span>
+        <span className="invitee-info-value">
+          <span>{value}</span>
+        </span>
+      </div>
     </IonItem>
   );
 }

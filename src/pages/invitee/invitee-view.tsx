@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { arrowDown, informationCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { IonButtons } from '../../app/ionic/buttons';
@@ -30,7 +30,7 @@ export const InviteeView = observer(function InviteeView({ screen, context }: Sc
           </IonTitle>
         </IonToolbar>
         <IonToolbar>
-          <IonSearchbar value={screen.searchText} onIonInput={(e) => void screen.searchChanged(e.detail.value)} />
+          <IonSearchbar value={screen.searchText} aria-label="Search by name or e-mail" onIonInput={(e) => void screen.searchChanged(e.detail.value)} />
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -61,6 +61,7 @@ export const InviteeView = observer(function InviteeView({ screen, context }: Sc
   );
 });
 
+// The whole row opens the invitation (one large target, one control); the icon only shows that it does.
 const InvitationItem = observer(function InvitationItem({ screen, invitation }: { screen: InviteePage; invitation: InvitationRow }) {
   return (
     <IonItem className="invitee-row" button detail={false} onClick={() => screen.viewInviteeInfo(invitation)}>
@@ -72,18 +73,7 @@ const InvitationItem = observer(function InvitationItem({ screen, invitation }: 
           <span>{screen.ticketLine(invitation)}</span>
         </p>
       </IonLabel>
-      <IonButton
-        slot="end"
-        fill="clear"
-        aria-label="Invitation information"
-        className="invitee-info"
-        onClick={(e) => {
-          e.stopPropagation();
-          screen.viewInviteeInfo(invitation);
-        }}
-      >
-        <IonIcon slot="icon-only" icon={informationCircle} />
-      </IonButton>
+      <IonIcon slot="end" className="invitee-info" color="primary" icon={informationCircle} aria-hidden="true" />
     </IonItem>
   );
 });
