@@ -203,6 +203,31 @@ const SCREENS: ScreenRow[] = [
     },
     shows: () => [`${event.title} : Setting`, ...eventTypeNames()],
   },
+  {
+    screen: 'Add To Door List',
+    open: async (p) => {
+      await fromMenu(p, 'Add To Door List');
+      await screenOf(p, 'add-to-door').locator('ion-item.door-ticket-row').first().waitFor();
+    },
+    shows: () => eventTypeNames(),
+  },
+  {
+    screen: 'Confirm : Add To Door List',
+    open: async (p) => {
+      const form = screenOf(p, 'add-to-door');
+      await form.locator('input[name="first_name"]').fill('Ada');
+      await form.locator('input[name="last_name"]').fill('Lovelace');
+      await form.locator('input[name="email"]').fill('ada@example.com');
+      await form.locator('ion-item.door-ticket-row').first().getByRole('button', { name: 'More' }).click();
+      await expect.poll(() => form.locator('ion-item.door-ticket-row .door-count').first().innerText()).toBe('1');
+      await form.locator('ion-button', { hasText: 'Confirm' }).click();
+      const holders = screenOf(p, 'door-list');
+      await holders.locator('ion-checkbox', { hasText: 'Add Individual Guest Information' }).click();
+      await holders.locator('ion-card.door-holder').first().waitFor();
+    },
+    // The holder card of the one ticket: its type's name and its index.
+    shows: () => [`${eventTypeNames()[0]} 1`],
+  },
 ];
 
 describe('markup in every text field from the server', () => {
