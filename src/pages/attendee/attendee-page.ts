@@ -35,6 +35,7 @@ import {
 import { doorHistory } from '../../history/door-history';
 import type { SyncDbProvider } from '../../sync/sync-db-provider';
 import { ATTENDEE_SYNC_INTERVAL_MS, attendeeSync } from '../../sync/sync-services';
+import { openOrderView } from '../order-info/open-order-view';
 
 export type { TicketRecord } from '../../store/attendee-queries';
 
@@ -406,23 +407,7 @@ export class AttendeePage implements Screen {
 
   /** Opens the order view of a row as a modal over this screen. */
   viewOrder(orderId: CellValue): void {
-    const { nav, log } = this.context;
-    if (!nav.isRegistered('OrderInfoPage')) {
-      log.log('OrderInfoPage is not available', String(orderId));
-      return;
-    }
-    const ticketCount: Record<string, number> = {};
-    for (const key of Object.keys(this.ticketList)) ticketCount[key] = 0;
-    nav
-      .presentModal('OrderInfoPage', {
-        orderId,
-        sqLiteDb: this.sqlDb,
-        doCheckIn: this.doDBUpdateIn,
-        iShowMsg: this.showMsg,
-        ticketList: this.ticketList,
-        ticketCount,
-      })
-      .catch((e: unknown) => log.log('order view could not be opened', e));
+    openOrderView(this.context, { orderId, sqLiteDb: this.sqlDb, doCheckIn: this.doDBUpdateIn, iShowMsg: this.showMsg, ticketList: this.ticketList });
   }
 
   startScanner(): void {

@@ -10,6 +10,7 @@ import { DATABASE_NAME } from '../../platform/database/types';
 import type { DeviceIdentity } from '../../platform/device/types';
 import { readTicketNames, type TicketNames } from '../../store/invitation-queries';
 import type { InvitationRow } from '../../store/rows';
+import { openOrderView } from '../order-info/open-order-view';
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -142,23 +143,7 @@ export class InviteeInfoPage implements Screen {
 
   /** Opens one registration in the order view, over this screen. */
   viewOrder(orderId: string): void {
-    const { nav, log } = this.context;
-    if (!nav.isRegistered('OrderInfoPage')) {
-      log.log('OrderInfoPage is not available', orderId);
-      return;
-    }
-    const ticketCount: Record<string, number> = {};
-    for (const key of Object.keys(this.ticketList)) ticketCount[key] = 0;
-    nav
-      .presentModal('OrderInfoPage', {
-        orderId,
-        sqLiteDb: this.sqlDb,
-        doCheckIn: this.doDBUpdateIn,
-        iShowMsg: this.showMsg,
-        ticketList: this.ticketList,
-        ticketCount,
-      })
-      .catch((e: unknown) => log.log('order view could not be opened', e));
+    openOrderView(this.context, { orderId, sqLiteDb: this.sqlDb, doCheckIn: this.doDBUpdateIn, iShowMsg: this.showMsg, ticketList: this.ticketList });
   }
 
   /**
