@@ -9,6 +9,8 @@ import { loadQrDecoder } from '../../src/platform/scanner/decoder';
 import { FakeQrScanner } from '../../src/platform/scanner/fake';
 import { IonicUiOverlays } from '../../src/platform/ui/web';
 import { TicketCheckIn } from '../../src/checkin';
+import { SharedServices } from '../../src/app/context';
+import { FakeVibration } from '../../src/platform/vibration/fake';
 import { setupDbTable } from '../../src/store/schema';
 
 // A bare page for the scanner benchmark, driven through `window.scanBench`:
@@ -123,6 +125,8 @@ const scanBench = {
       platform: new ImmediateReady(),
       globalPvd: { autoCheckInTicket },
       nav: { pop: async () => true },
+      shared: new SharedServices(),
+      vibration: new FakeVibration(),
     } as unknown as QrScannerContext;
     const checkIns = new TicketCheckIn({ clock: { now: () => Date.now() }, log, playCue: () => undefined, countsChanged: () => undefined, showMsg: () => undefined });
     const doCheckIn = (ticket: ScannedTicket) => checkIns.checkIn(database, 'bench|web|x:y|1|bench', [ticket]);
