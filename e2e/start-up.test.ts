@@ -8,7 +8,9 @@ import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../server/test-server';
 import { startUpScripts } from '../scripts/start-up-scripts';
-import { DIST, openApp, shown, startApp } from './support/app';
+import { DIST, openApp, shown, signIn, startApp } from './support/app';
+import { newPhoneContext } from './support/browser';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 
@@ -59,6 +61,33 @@ describe('a database that cannot start', () => {
     await page.waitForFunction(() => document.getElementById('splash') === null);
     expect(await page.locator('.door-screen').count()).toBe(0);
     await context.close();
+  });
+});
+
+describe('a second tab of the app', () => {
+  const NOTICE = 'The app is already open in another tab or window. Close it there, and it will continue here by itself.';
+
+  it('draws its login screen, says the app is open in the other tab, and goes on with the database once that tab closes', async () => {
+    const context = await newPhoneContext(app.browser);
+    try {
+      const first = await context.newPage();
+      await first.goto(app.server.url);
+      await shown(first).getByText('Login to your account.').waitFor();
+      // The first tab holds the database once its login form is drawn.
+      await first.waitForFunction(async () => (await navigator.locks.query()).held?.some((lock) => lock.name === 'door-database'));
+
+      const second = await context.newPage();
+      await second.goto(app.server.url);
+      await second.locator('.start-notice').getByText(NOTICE).waitFor();
+      await shown(second).getByText('Login to your account.').waitFor({ state: 'attached' });
+
+      await first.close();
+      await second.waitForFunction(() => !document.querySelector('.start-notice'));
+      await signIn(second, DEMO_EMAIL, DEMO_PASSWORD);
+      await shown(second).locator('.event-card').first().waitFor();
+    } finally {
+      await context.close();
+    }
   });
 });
 
