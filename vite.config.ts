@@ -15,6 +15,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // dist/.vite/manifest.json: the size report reads the chunks' imports from it.
+    manifest: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       treeshake: {

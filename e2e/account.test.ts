@@ -21,11 +21,12 @@ describe('start-up and signing in', () => {
     expect(await screen.locator('img[src="assets/menu/logo.png"]').count()).toBe(1);
     const login = screen.locator('ion-button', { hasText: 'Login' });
     expect(await login.getAttribute('disabled')).not.toBeNull();
-    expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(true);
+    // The side menu's code comes after sign-in: on the login screen there is no menu, or it is off.
+    expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled ?? true)).toBe(true);
     await page.screenshot({ path: 'test-results/login.png' });
 
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-    expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled)).toBe(false);
+    await page.waitForFunction(() => document.querySelector('ion-menu')?.disabled === false);
     const stored = await page.evaluate(async () => {
       const ctx = (window as unknown as { doorApp: { context: { kv: { get(k: string): Promise<unknown> } } } }).doorApp.context;
       return { lastLogin: await ctx.kv.get('lastLogin'), isAppV2: await ctx.kv.get('isAppV2') };

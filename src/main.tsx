@@ -13,7 +13,7 @@ import { createRoot } from 'react-dom/client';
 import { AppShell, createAppContext } from './app/app-shell';
 import { configFromEnvironment } from './app/config';
 import { preloadScreens, SCREENS } from './app/screens';
-import { ShellView } from './app/shell-view';
+import { preloadSideMenu, ShellView } from './app/shell-view';
 import { preloadViews, VIEWS, whenIdle } from './app/views';
 import { createWebPorts } from './app/web-ports';
 import { createWebDatabasePort } from './app/web-database';
@@ -35,7 +35,35 @@ function showNotice(text: string | undefined): void {
 const TEST_BUILD = import.meta.env.MODE === 'test-build';
 
 async function start(): Promise<void> {
-  const database = createWebDatabasePort();
+  // The database is started once the first screen is up (see below); until then every query and
+  // the login screen's reset wait for it.
+  const database = createWebDatabasePort({ startWhenAsked: true });
+  const ports = createWebPorts(database);
+  database.setLog(ports.log);
+  const context = createAppContext(ports, configFromEnvironment(import.meta.env, document.baseURI));
+  context.nav.register(...SCREENS);
+  const shell = new AppShell(context);
+  if (TEST_BUILD) (window as unknown as { doorApp?: unknown }).doorApp = { shell, context };
+
+  const root = createRoot(document.getElementById('root')!);
+  root.render(<ShellView shell={shell} views={VIEWS} />);
+  registerAppUpdates(ports.ui, ports.log);
+  // The first screen's view comes first; the other screens' classes and views, the side menu and
+  // the overlays' code are fetched once it is drawn and the page is idle, so they do not hold it back.
+  const firstDrawnAndIdle = () =>
+    firstScreenDrawn()
+      .then(() => whenIdle())
+      .then(() => {
+        void ports.ui.preload();
+        void preloadSideMenu((e) => ports.log.log('the side menu could not be loaded', e));
+        void preloadScreens((e) => ports.log.log('a screen could not be loaded', e));
+      });
+  void shell.started.then(() => preloadViews(context.nav.top?.name, (name, e) => ports.log.log(`view of ${name} could not be loaded`, e), firstDrawnAndIdle));
+
+  // The login form does not need the database to take input: its Worker is fetched once the form
+  // is drawn. The event list shows stored rows, so a signed-in start starts it at once.
+  await shell.started;
+  if (context.nav.top?.name === 'LoginPage') await firstScreenDrawn();
   let status: StartReport;
   try {
     status = await database.start({
@@ -44,39 +72,21 @@ async function start(): Promise<void> {
     });
   } catch (e) {
     console.error('the database could not be started', e);
+    root.unmount();
     new DocumentSplashScreen().hideSplash();
     showNotice(DATABASE_FAILED_NOTICE);
     return;
   }
   showNotice(undefined);
 
-  const ports = createWebPorts(database);
-  database.setLog(ports.log);
-  const context = createAppContext(ports, configFromEnvironment(import.meta.env, document.baseURI));
-  context.nav.register(...SCREENS);
-  const shell = new AppShell(context);
-  if (TEST_BUILD) (window as unknown as { doorApp?: unknown }).doorApp = { shell, context };
-
-  createRoot(document.getElementById('root')!).render(<ShellView shell={shell} views={VIEWS} />);
-  registerAppUpdates(ports.ui, ports.log);
-  // The first screen's view comes first; the other screens' classes and views are fetched once
-  // it is drawn and the page is idle, so they do not hold it back.
-  const firstDrawnAndIdle = () =>
-    firstScreenDrawn()
-      .then(() => whenIdle())
-      .then(() => void preloadScreens((e) => ports.log.log('a screen could not be loaded', e)));
-  void shell.started.then(() => preloadViews(context.nav.top?.name, (name, e) => ports.log.log(`view of ${name} could not be loaded`, e), firstDrawnAndIdle));
-
   if (!status.persistent) {
     ports.log.log('database is not persistent', status.reason ?? '');
-    void shell.started.then(() =>
-      ports.ui.alert({
-        header: 'Check-ins will not be kept',
-        message:
-          'This browser does not let the app keep its data on the device. Check-ins made now are lost when the page is reloaded or closed. Open the app in an up-to-date Chrome, or allow this site to store data, then reload.',
-        buttons: [{ text: 'OK' }],
-      }),
-    );
+    void ports.ui.alert({
+      header: 'Check-ins will not be kept',
+      message:
+        'This browser does not let the app keep its data on the device. Check-ins made now are lost when the page is reloaded or closed. Open the app in an up-to-date Chrome, or allow this site to store data, then reload.',
+      buttons: [{ text: 'OK' }],
+    });
   }
 }
 

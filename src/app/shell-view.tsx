@@ -1,11 +1,10 @@
 import { IonApp, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { Component, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import type { DebugLog } from '../platform/log/types';
 import type { AppShell } from './app-shell';
 import type { NavEntry } from './navigation';
 import type { ScreenViewProps } from './screen-view';
-import { SideMenu } from './side-menu-view';
 import { StatusStripView } from './status-strip-view';
 
 /** The names screen readers give the modal screens. */
@@ -13,15 +12,34 @@ const MODAL_TITLES: Record<string, string> = { OrderInfoPage: 'Order Information
 
 export type ViewRegistry = Record<string, ComponentType<ScreenViewProps<never>>>;
 
+// The side menu serves signed-in staff only (the login screen keeps it off), so its code comes in
+// its own chunk: at sign-in, or at the start of a signed-in run, or once the first screen is idle.
+const loadSideMenu = () => import('./side-menu-view');
+const SideMenu = lazy(() => loadSideMenu().then((m) => ({ default: m.SideMenu })));
+
+/** Fetches the side menu's code now, while the network is there. */
+export function preloadSideMenu(onError: (e: unknown) => void): Promise<void> {
+  return loadSideMenu().then(() => undefined, onError);
+}
+
 /** The root view: the side menu and the navigation stack with its modals. */
 export const ShellView = observer(function ShellView({ shell, views }: { shell: AppShell; views: ViewRegistry }) {
   const { nav } = shell.context;
   const top = nav.stack.at(-1);
   const withStrip = shell.context.globalPvd.userToken !== undefined;
   const covered = nav.modals.length > 0;
+  // Once drawn, the menu stays (the login screen after a logout turns it off).
+  const menuWanted = useRef(false);
+  if (withStrip) menuWanted.current = true;
   return (
     <IonApp className={withStrip ? 'with-status-strip' : undefined}>
-      <SideMenu shell={shell} />
+      {menuWanted.current && (
+        <MenuBoundary log={shell.context.log}>
+          <Suspense fallback={null}>
+            <SideMenu shell={shell} />
+          </Suspense>
+        </MenuBoundary>
+      )}
       {/* A modal hides the screen beneath it from assistive technology. */}
       <div id="main" className="ion-page" aria-hidden={covered || undefined} inert={covered || undefined}>
         {nav.stack.map((entry) => (
@@ -94,5 +112,22 @@ class ViewBoundary extends Component<{ name: string; log: (message: string, erro
         </button>
       </div>
     );
+  }
+}
+
+/** A side menu whose code cannot be loaded is left out and logged; the screens go on. */
+class MenuBoundary extends Component<{ log: DebugLog; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): Partial<{ failed: boolean }> {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    this.props.log.log('the side menu could not be shown', error);
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
   }
 }

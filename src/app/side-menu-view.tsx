@@ -28,7 +28,8 @@ export const SideMenu = observer(function SideMenu({ shell }: { shell: AppShell 
   );
   const loggedIn = model.loggedInEntry;
   return (
-    <IonMenu menuId={MAIN_MENU} contentId="main" type="overlay">
+    // Drawn after sign-in: a turn on or off that came before it is kept here.
+    <IonMenu menuId={MAIN_MENU} contentId="main" type="overlay" disabled={!shell.context.menu.isEnabled(MAIN_MENU)}>
       <IonContent>
         {g.isEvent ? (
           <div className="menu-banner menu-banner-event" style={{ backgroundImage: model.eventBanner }}>

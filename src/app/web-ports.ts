@@ -19,7 +19,7 @@ import { WebVibration } from '../platform/vibration/web';
 import type { Ports } from './context';
 
 /** The browser's implementation of every port. */
-export function createWebPorts(database: DatabasePort): Ports {
+export function createWebPorts(database: DatabasePort): Ports & { ui: IonicUiOverlays } {
   const log = new ConsoleDebugLog();
   const kv = new IndexedDbKeyValueStore();
   return {
@@ -30,7 +30,7 @@ export function createWebPorts(database: DatabasePort): Ports {
     clock: new SystemClock(),
     random: new MathRandom(),
     bus: new LocalEventBus((topic, e) => log.log(`handler of ${topic} failed`, e)),
-    ui: new IonicUiOverlays(),
+    ui: new IonicUiOverlays(log),
     menu: new IonicMenuControl(),
     backKey: new HistoryBackKey(),
     log,

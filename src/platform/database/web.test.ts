@@ -47,4 +47,41 @@ describe('the Worker port', () => {
     expect(report.committed).toBe(true);
     expect(log.has('progress report failed')).toBe(true);
   });
+
+  it('with startWhenAsked, opening waits for a start: no Worker is made before it', async () => {
+    let workers = 0;
+    const port = new WorkerDatabasePort({
+      log: new MemoryDebugLog(),
+      startWhenAsked: true,
+      createWorker: () => {
+        workers++;
+        return new ScriptedWorker() as unknown as Worker;
+      },
+    });
+    let opened = false;
+    const opening = port.open('door.sqlite3').then((db) => {
+      opened = true;
+      return db;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(workers).toBe(0);
+    expect(opened).toBe(false);
+    expect(await port.start()).toEqual({ persistent: true });
+    await opening;
+    expect(opened).toBe(true);
+    expect(workers).toBe(1);
+  });
+
+  it('without it, opening starts the database', async () => {
+    let workers = 0;
+    const port = new WorkerDatabasePort({
+      log: new MemoryDebugLog(),
+      createWorker: () => {
+        workers++;
+        return new ScriptedWorker() as unknown as Worker;
+      },
+    });
+    await port.open('door.sqlite3');
+    expect(workers).toBe(1);
+  });
 });

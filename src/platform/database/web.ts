@@ -33,6 +33,11 @@ export interface WorkerPortOptions {
   lockName?: string;
   /** Starts the database Worker (its entry file decides how the server's answers are stored). */
   createWorker: () => Worker;
+  /**
+   * `open` waits for a call of `start` instead of starting the database itself, so that its owner
+   * decides when the Worker is fetched (the app: once its first screen is up).
+   */
+  startWhenAsked?: boolean;
 }
 
 const LOCK_NAME = 'door-database';
@@ -59,12 +64,15 @@ export class WorkerDatabasePort implements DatabasePort {
   private readonly lockName: string;
   private readonly createWorker: () => Worker;
   private log: DebugLog;
+  private readonly startAsked: Promise<void>;
+  private askToStart: () => void = () => undefined;
 
   constructor(options: WorkerPortOptions) {
     this.log = options.log ?? new ConsoleDebugLog();
     this.name = options.name ?? DATABASE_NAME;
     this.lockName = options.lockName ?? LOCK_NAME;
     this.createWorker = options.createWorker;
+    this.startAsked = options.startWhenAsked ? new Promise((resolve) => (this.askToStart = resolve)) : Promise.resolve();
   }
 
   /** Sends the database's debug lines (import results, failures) to the app's log from now on. */
@@ -82,6 +90,7 @@ export class WorkerDatabasePort implements DatabasePort {
    */
   start(options: StartOptions = {}): Promise<StartReport> {
     this.started ??= this.boot(options);
+    this.askToStart();
     return this.started;
   }
 
@@ -94,6 +103,7 @@ export class WorkerDatabasePort implements DatabasePort {
 
   async open(name: string): Promise<DatabaseHandle> {
     if (name !== this.name) throw new Error(`this port serves the database ${this.name}, not ${name}`);
+    await this.startAsked;
     await this.start();
     return new WorkerHandle(this);
   }

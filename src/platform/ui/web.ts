@@ -1,7 +1,4 @@
-import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { DebugLog } from '../log/types';
 import type { AlertOptions, FormAnswer, FormOptions, LoadingOptions, OverlayHandle, ToastOptions, UiOverlays } from './types';
 
 interface Dismissable {
@@ -9,19 +6,39 @@ interface Dismissable {
   onDidDismiss(): Promise<unknown>;
 }
 
-/** Ionic's alert, toast and loading overlays. */
+type Controllers = typeof import('./ionic-overlays');
+
+/**
+ * Ionic's alert, toast and loading overlays. Their code is not needed to draw the first screen: it
+ * comes in its own chunk on the first overlay (or `preload`, once the first screen is up).
+ */
 export class IonicUiOverlays implements UiOverlays {
   /** Overlays that close when the screen changes. */
   private readonly screenBound = new Set<Dismissable>();
+  private loaded: Promise<Controllers> | undefined;
 
-  constructor() {
-    defineAlert();
-    defineLoading();
-    defineToast();
+  constructor(private readonly log?: DebugLog) {}
+
+  /** Fetches the overlays' code now; a failed fetch is logged and tried again by the next overlay. */
+  preload(): Promise<void> {
+    return this.controllers().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private controllers(): Promise<Controllers> {
+    this.loaded ??= import('./ionic-overlays').catch((e: unknown) => {
+      this.loaded = undefined;
+      this.log?.log('the overlays could not be loaded', e);
+      throw e;
+    });
+    return this.loaded;
   }
 
   async alert(options: AlertOptions): Promise<string> {
     let chosen = '';
+    const { alertController } = await this.controllers();
     const alert = await alertController.create({
       header: options.header || undefined,
       message: options.message,
@@ -41,6 +58,7 @@ export class IonicUiOverlays implements UiOverlays {
 
   async form(options: FormOptions): Promise<FormAnswer> {
     const answer: FormAnswer = { button: '', values: {} };
+    const { alertController } = await this.controllers();
     const alert = await alertController.create({
       header: options.header || undefined,
       message: options.message,
@@ -61,6 +79,7 @@ export class IonicUiOverlays implements UiOverlays {
   }
 
   async toast(options: ToastOptions): Promise<OverlayHandle> {
+    const { toastController } = await this.controllers();
     const toast = await toastController.create({
       message: options.message,
       duration: options.durationMs,
@@ -74,6 +93,7 @@ export class IonicUiOverlays implements UiOverlays {
   }
 
   async loading(options: LoadingOptions): Promise<OverlayHandle> {
+    const { loadingController } = await this.controllers();
     const loading = await loadingController.create({ message: options.message, duration: options.durationMs });
     const handle = await this.show(loading, options.keepOnScreenChange);
     return {
