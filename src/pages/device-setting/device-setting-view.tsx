@@ -1,7 +1,6 @@
-import { IonButton, IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { IonButtons } from '../../app/ionic/buttons';
-import { IonFooter } from '../../app/ionic/footer';
 import { IonHeader } from '../../app/ionic/header';
 import { IonInput } from '../../app/ionic/input';
 import { IonNote } from '../../app/ionic/note';
@@ -9,6 +8,7 @@ import { IonTitle } from '../../app/ionic/title';
 import { IonToggle } from '../../app/ionic/toggle';
 import { IonToolbar } from '../../app/ionic/toolbar';
 import { MenuButton } from '../../app/menu-button';
+import { ResetSaveFooter } from '../../app/reset-save-footer';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { DeviceSettingPage } from './device-setting-page';
 import './device-setting.css';
@@ -50,18 +50,7 @@ export const DeviceSettingView = observer(function DeviceSettingView({ screen, c
           </IonItem>
         </IonList>
       </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <div className="settings-buttons">
-            <IonButton color="light" expand="block" onClick={() => void screen.resetDeviceSettings()}>
-              Reset
-            </IonButton>
-            <IonButton expand="block" onClick={() => void screen.saveDeviceSettings()}>
-              Save
-            </IonButton>
-          </div>
-        </IonToolbar>
-      </IonFooter>
+      <ResetSaveFooter onReset={() => void screen.resetDeviceSettings()} onSave={() => void screen.saveDeviceSettings()} />
     </>
   );
 });

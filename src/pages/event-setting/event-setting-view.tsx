@@ -1,16 +1,16 @@
-import { IonButton, IonContent, IonItem, IonList } from '@ionic/react';
+import { IonContent, IonItem, IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { IonButtons } from '../../app/ionic/buttons';
 import { IonCard } from '../../app/ionic/card';
 import { IonCardContent } from '../../app/ionic/card-content';
 import { IonCardHeader } from '../../app/ionic/card-header';
 import { IonCardTitle } from '../../app/ionic/card-title';
-import { IonFooter } from '../../app/ionic/footer';
 import { IonHeader } from '../../app/ionic/header';
 import { IonTitle } from '../../app/ionic/title';
 import { IonToggle } from '../../app/ionic/toggle';
 import { IonToolbar } from '../../app/ionic/toolbar';
 import { MenuButton } from '../../app/menu-button';
+import { ResetSaveFooter } from '../../app/reset-save-footer';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { EventSettingPage } from './event-setting-page';
 import './event-setting.css';
@@ -68,18 +68,7 @@ export const EventSettingView = observer(function EventSettingView({ screen, con
           </IonCardContent>
         </IonCard>
       </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <div className="settings-buttons">
-            <IonButton color="light" expand="block" onClick={() => void screen.resetEventSettings()}>
-              Reset
-            </IonButton>
-            <IonButton expand="block" onClick={() => void screen.saveEventSettings()}>
-              Save
-            </IonButton>
-          </div>
-        </IonToolbar>
-      </IonFooter>
+      <ResetSaveFooter onReset={() => void screen.resetEventSettings()} onSave={() => void screen.saveEventSettings()} />
     </>
   );
 });
