@@ -47,7 +47,10 @@ describe('attendee list', () => {
 
     const screen = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
     await screen.locator('ion-title', { hasText: title }).waitFor();
-    await screen.locator('ion-item-sliding').nth(29).waitFor();
+    // A first page of 30, of which only the rows near the screen are drawn.
+    const firstPage = () => expect.poll(() => screen.locator('.attendee-list [data-count]').getAttribute('data-count')).toBe('30');
+    await firstPage();
+    await screen.locator('ion-item-sliding').first().waitFor();
     await screen.getByText('0 checked in using this device.').waitFor();
     await screen.getByText(`Total check-in: ${totalBefore}`).waitFor();
 
@@ -94,7 +97,7 @@ describe('attendee list', () => {
     expect(played.some((p) => p.startsWith('refused:'))).toBe(false);
 
     await input.fill('');
-    await screen.locator('ion-item-sliding').nth(29).waitFor();
+    await firstPage();
     await page.locator('ion-toast').getByRole('button', { name: 'Ok' }).click();
     await page.locator('ion-toast').waitFor({ state: 'detached' });
     await page.screenshot({ path: 'test-results/attendee-list.png' });

@@ -7,6 +7,8 @@ import {
   attendeeScreen,
   dismissToasts,
   firstLiveEvent,
+  listedNames,
+  listLength,
   openDevice,
   openEvent,
   pageSql,
@@ -144,19 +146,19 @@ describe('hostile and broken input', () => {
     await page.waitForFunction(
       (n) => {
         const screen = document.querySelector('.door-screen-attendee:not(.ion-page-hidden)');
-        return !screen?.querySelector('.centred-spinner') && screen?.querySelectorAll('ion-item-sliding.attendee-row').length === n;
+        return !screen?.querySelector('.centred-spinner') && screen?.querySelector('.attendee-list [data-count]')?.getAttribute('data-count') === String(n);
       },
       expected.length,
     );
-    expect(await attendeeScreen(page).locator('.attendee-name').allTextContents()).toEqual(expected);
+    expect(await listedNames(page)).toEqual(expected);
     await nothingInjected();
   });
 
   it('an empty search shows the first page of the whole list again', async () => {
     const listed = listedTickets().slice(0, 30).map(shownName);
     await searchList(page, '');
-    await page.waitForFunction((n) => document.querySelectorAll('.door-screen-attendee:not(.ion-page-hidden) ion-item-sliding.attendee-row').length === n, listed.length);
-    expect(await attendeeScreen(page).locator('.attendee-name').allTextContents()).toEqual(listed);
+    await expect.poll(() => listLength(page)).toBe(listed.length);
+    expect(await listedNames(page)).toEqual(listed);
     expect(Number((await pageSql(page, 'SELECT COUNT(*) AS n FROM orders'))[0].n)).toBe(data.orderList.length);
   });
 

@@ -3,6 +3,7 @@ import type { OrderRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
 import type { Page } from 'playwright-core';
 import { menuClosed, openApp, startApp } from './support/app';
+import { attendeeRowAt, listLength } from './support/door';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 
@@ -64,11 +65,10 @@ describe('"Order Information"', () => {
     await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: `Open ${chosen.title}` }).click();
 
     const list = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
-    const rows = list.locator('ion-item-sliding.attendee-row');
-    await expect.poll(() => rows.count()).toBe(chosen.firstPage.length);
+    await expect.poll(() => listLength(page)).toBe(chosen.firstPage.length);
     await list.getByText(`Total check-in: ${chosen.checkedInBefore}`).waitFor();
     const rowIndexes = chosen.tickets.map((t) => chosen.firstPage.indexOf(t));
-    await rows.nth(rowIndexes[0]).locator('.attendee-info').click();
+    await (await attendeeRowAt(page, rowIndexes[0])).locator('.attendee-info').click();
 
     const modal = page.locator('.door-modal .door-screen-order-info');
     await modal.locator('ion-title', { hasText: 'Order Information' }).waitFor();
@@ -95,7 +95,7 @@ describe('"Order Information"', () => {
     await swiped.locator('ion-item-option', { hasText: 'Check In' }).click();
     await page.locator('ion-toast').filter({ hasText: `Check-In: ${chosen.tickets[open].attendee_id}` }).waitFor();
     await swiped.locator('.order-info-checked').waitFor();
-    await list.locator('ion-item-sliding.attendee-row').nth(rowIndexes[open]).locator('.attendee-checked-in').waitFor({ state: 'attached' });
+    await list.locator(`.attendee-list [data-index="${rowIndexes[open]}"] .attendee-checked-in`).waitFor({ state: 'attached' });
 
     await modal.locator('ion-button', { hasText: 'Check-In All' }).click();
     await page.locator('ion-toast').filter({ hasText: `Check-in Registration#${chosen.orderId}` }).waitFor();
@@ -104,12 +104,12 @@ describe('"Order Information"', () => {
 
     await modal.locator('ion-button', { hasText: 'Close' }).click();
     await modal.waitFor({ state: 'detached' });
-    for (const i of rowIndexes) await rows.nth(i).locator('.attendee-checked-in').waitFor();
+    for (const i of rowIndexes) await (await attendeeRowAt(page, i)).locator('.attendee-checked-in').waitFor();
     const newlyIn = chosen.tickets.filter((t) => Number(t.is_checked_in) === 0).length;
     await list.getByText(`Total check-in: ${chosen.checkedInBefore + newlyIn}`).waitFor();
 
     // The device's back key closes only the order view.
-    await rows.nth(rowIndexes[0]).locator('.attendee-info').click();
+    await (await attendeeRowAt(page, rowIndexes[0])).locator('.attendee-info').click();
     await modal.locator('ion-title', { hasText: 'Order Information' }).waitFor();
     await page.goBack();
     await modal.waitFor({ state: 'detached' });

@@ -143,6 +143,44 @@ export async function searchList(page: Page, text: string): Promise<void> {
   await input.fill(text);
 }
 
+/** How many rows the attendee list holds (only those near the screen are drawn). */
+export async function listLength(page: Page): Promise<number> {
+  return Number(await attendeeScreen(page).locator('.attendee-list [data-count]').getAttribute('data-count'));
+}
+
+/**
+ * The attendee list's row at list position `index`, scrolled onto the screen. Only the rows near
+ * the screen are drawn, so a row is reached the way staff reach it: by scrolling to it.
+ */
+export async function attendeeRowAt(page: Page, index: number): Promise<Locator> {
+  const screen = attendeeScreen(page);
+  const row = screen.locator(`.attendee-list [data-index="${index}"] ion-item-sliding.attendee-row`);
+  await screen.locator('ion-content').evaluate(async (el, i) => {
+    const content = el as HTMLIonContentElement;
+    const scroll = await content.getScrollElement();
+    const cell = () => scroll.querySelector(`.attendee-list [data-index="${i}"]`);
+    // Rows are about 66 px tall: go near the row, then put it in the middle of the screen.
+    if (!cell()) await content.scrollToPoint(0, Math.max(0, i * 66 - scroll.clientHeight / 2), 0);
+    for (let frame = 0; frame < 60 && !cell(); frame++) await new Promise((r) => requestAnimationFrame(r));
+    cell()?.scrollIntoView({ block: 'center' });
+  }, index);
+  await row.waitFor();
+  return row;
+}
+
+/** The names of every row of the attendee list, in list order, read by scrolling through it. */
+export async function listedNames(page: Page): Promise<string[]> {
+  const count = await listLength(page);
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const row = attendeeScreen(page).locator(`.attendee-list [data-index="${i}"] .attendee-name`);
+    if ((await row.count()) === 0) await attendeeRowAt(page, i);
+    names.push((await row.textContent()) ?? '');
+  }
+  await attendeeScreen(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+  return names;
+}
+
 /** The row of one ticket, found by searching its attendee id (unique per ticket). */
 export async function findTicketRow(page: Page, ticket: OrderRecord): Promise<Locator> {
   await searchList(page, String(ticket.attendee_id));

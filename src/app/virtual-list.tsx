@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 // A list that draws only the rows near the viewport of an Ionic content's scroll element. The
 // other rows exist only as the list's height, so a list of 20,000 rows costs as much to show as
@@ -10,8 +10,12 @@ export interface VirtualListProps {
   content: RefObject<HTMLIonContentElement | null>;
   /** Number of rows. */
   count: number;
-  /** A stable key of the row at `index`. */
-  itemKey: (index: number) => string;
+  /**
+   * Names the rows as a whole: it changes when they are replaced by others (a new search) and stays
+   * when rows are added at the end (the next page). A row's key is this and its index, so the list
+   * never reads its rows to key them: laying out 80,000 rows costs no more per frame than 80.
+   */
+  rowsKey: string | number;
   /** Height in pixels of a row that has not been drawn yet. */
   estimateSize: number;
   /** Rows drawn beyond each edge of the viewport. */
@@ -43,11 +47,19 @@ function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTM
   return element;
 }
 
-export function VirtualList({ content, count, itemKey, estimateSize, overscan = 8, renderItem, className }: VirtualListProps) {
+export function VirtualList({ content, count, rowsKey, estimateSize, overscan = 8, renderItem, className }: VirtualListProps) {
   const scrollElement = useScrollElement(content);
   // A covered screen is hidden, and its rows then measure 0 px: keep each row's last real height,
   // so the list keeps its length and its scroll position while another screen is on top.
   const heights = useRef(new Map<string, number>());
+  // The layout of every row is worked out again whenever this function changes: it changes only
+  // with the rows themselves.
+  const itemKey = useCallback((index: number) => `${rowsKey}:${index}`, [rowsKey]);
+  const lastRowsKey = useRef(rowsKey);
+  if (lastRowsKey.current !== rowsKey) {
+    lastRowsKey.current = rowsKey;
+    heights.current.clear();
+  }
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement,

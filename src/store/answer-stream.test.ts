@@ -61,6 +61,20 @@ describe('the answer cutter', () => {
     expect(lists.orderList.at(-1)).toEqual({ i: 2499 });
   });
 
+  it.each([1, 5, 16, 17, 4096])('keeps integers beyond 2^53 exact in any batch, whatever the piece size (%i), and digits in strings as text', (size) => {
+    const records = Array.from({ length: 2500 }, (_, i) => `{"i":${i},"code":"12345678901234567890"}`);
+    // Long integers far into the second batch and at the very end; a 16-digit number that is safe.
+    records[1500] = '{"i":1500,"purchase_ticket_id":17665000000001043,"n":-9007199254740993}';
+    records[2499] = '{"i":2499,"id":123456789012345678901234567890}';
+    records[7] = '{"i":7,"safe":1234567890123456,"f":1.2345678901234567e3}';
+    const text = `{"orderList":[${records.join(',')}]}`;
+    const list = cut(text, size).lists.orderList as Record<string, unknown>[];
+    expect(list[1500]).toEqual({ i: 1500, purchase_ticket_id: 17665000000001043n, n: -9007199254740993n });
+    expect(list[2499]).toEqual({ i: 2499, id: 123456789012345678901234567890n });
+    expect(list[7]).toEqual({ i: 7, safe: 1234567890123456, f: 1234.5678901234567 });
+    expect(list[3]).toEqual({ i: 3, code: '12345678901234567890' });
+  });
+
   it.each([
     ['an array', '[1,2]', NotAnObjectError],
     ['a number', '42', NotAnObjectError],

@@ -10,6 +10,19 @@ export function parseJsonText(text: string): unknown {
   return parseServerJson(text);
 }
 
+/**
+ * Parses a batch of records. An integer beyond 2^53 - 1 has at least 16 digits: a batch in whose
+ * text, outside its strings, no 16 digits follow one another holds none, and JSON.parse gives the
+ * exact values without the search for long digit runs (which ticket codes inside strings, made of
+ * digits, would set off in almost every batch).
+ */
+function parseRecords(text: string, mayHoldLongIntegers: boolean): unknown[] {
+  return (mayHoldLongIntegers ? parseJsonText(text) : JSON.parse(text)) as unknown[];
+}
+
+/** Digits in a row, outside strings, from which a number may be beyond 2^53 - 1. */
+const LONG_NUMBER_DIGITS = 16;
+
 export interface AnswerParts {
   /** A top-level value that is not a list (e.g. `user_info`), whole. */
   value(key: string, value: unknown): void;
@@ -60,6 +73,10 @@ export class AnswerCutter {
   /** Position of the last top-level comma of the list, -1 when none in the current batch. */
   private lastCut = -1;
   private recordsInBatch = 0;
+  /** Where the list last had a run of 16 digits outside strings, -1 when never. */
+  private lastLongNumber = -1;
+  /** Digits in a row just before `pos`, outside strings. */
+  private digitRun = 0;
 
   constructor(private readonly parts: AnswerParts) {}
 
@@ -70,6 +87,7 @@ export class AnswerCutter {
       this.pos -= keep;
       this.tokenStart -= keep;
       if (this.lastCut >= 0) this.lastCut -= keep;
+      if (this.lastLongNumber >= 0) this.lastLongNumber -= keep;
     }
     this.text += piece;
     this.scan();
@@ -127,6 +145,8 @@ export class AnswerCutter {
             this.pos++;
             this.tokenStart = this.pos;
             this.lastCut = -1;
+            this.lastLongNumber = -1;
+            this.digitRun = 0;
             this.recordsInBatch = 0;
             this.phase = 'list';
           } else {
@@ -222,49 +242,74 @@ export class AnswerCutter {
     }
   }
 
-  /** Reads a top-level list, handing over batches of whole records; true once its end is read. */
+  /**
+   * Reads a top-level list, handing over batches of whole records; true once its end is read. The
+   * hot loop of a sign-in: it keeps its place in locals and jumps over strings with `indexOf`.
+   */
   private scanList(): boolean {
     const text = this.text;
     const length = text.length;
-    for (;;) {
-      if (this.inString && !this.passString()) return false;
-      if (this.pos >= length) return false;
-      const c = text.charCodeAt(this.pos);
+    if (this.inString && !this.passString()) return false;
+    let pos = this.pos;
+    let depth = this.depth;
+    let digits = this.digitRun;
+    while (pos < length) {
+      const c = text.charCodeAt(pos);
+      if (c >= 48 && c <= 57) {
+        if (++digits >= LONG_NUMBER_DIGITS) this.lastLongNumber = pos;
+        pos++;
+        continue;
+      }
+      digits = 0;
       if (c === QUOTE) {
-        this.inString = true;
-        this.pos++;
+        const close = this.stringEnd(pos + 1);
+        if (close < 0) {
+          // The string goes on in the next piece.
+          this.inString = true;
+          this.pos = length;
+          this.depth = depth;
+          this.digitRun = 0;
+          return false;
+        }
+        pos = close + 1;
       } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-        this.depth++;
-        this.pos++;
+        depth++;
+        pos++;
       } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
-        if (this.depth === 0) {
+        if (depth === 0) {
           if (c === CLOSE_BRACE) throw new SyntaxError('a list closed by "}"');
-          const rest = text.slice(this.tokenStart, this.pos);
-          if (rest.trim() !== '') this.parts.records(this.key, parseJsonText(`[${rest}]`) as unknown[]);
+          this.depth = 0;
+          const rest = text.slice(this.tokenStart, pos);
+          if (rest.trim() !== '') this.parts.records(this.key, parseRecords(`[${rest}]`, this.lastLongNumber >= this.tokenStart));
           this.parts.listEnded?.(this.key);
-          this.pos++;
+          this.pos = pos + 1;
           this.phase = 'after-value';
           return true;
         }
-        this.depth--;
-        this.pos++;
-      } else if (c === COMMA && this.depth === 0) {
-        this.lastCut = this.pos;
-        this.pos++;
+        depth--;
+        pos++;
+      } else if (c === COMMA && depth === 0) {
+        this.lastCut = pos;
+        pos++;
         if (++this.recordsInBatch >= BATCH_RECORDS) this.flushBatch();
       } else {
-        this.pos++;
+        pos++;
       }
     }
+    this.pos = pos;
+    this.depth = depth;
+    this.digitRun = digits;
+    return false;
   }
 
   /** Hands over the whole records read since the batch began (up to the last top-level comma). */
   private flushBatch(): void {
     if (this.lastCut < this.tokenStart) return;
     const batch = this.text.slice(this.tokenStart, this.lastCut);
+    const mayHoldLongIntegers = this.lastLongNumber >= this.tokenStart;
     this.tokenStart = this.lastCut + 1;
     this.lastCut = -1;
     this.recordsInBatch = 0;
-    this.parts.records(this.key, parseJsonText(`[${batch}]`) as unknown[]);
+    this.parts.records(this.key, parseRecords(`[${batch}]`, mayHoldLongIntegers));
   }
 }

@@ -1,6 +1,6 @@
 // Queries of the attendee list. Every value is a bound parameter.
 
-import type { DatabaseHandle } from '../platform/database/types';
+import type { DatabaseHandle, Statement } from '../platform/database/types';
 import { selectCount, selectRows, type IdValue, type OrderRow } from './rows';
 
 /** The columns of a ticket record, as the attendee list reads them. */
@@ -113,21 +113,34 @@ export function readAttendeePage(
   return selectRows<TicketRecord>(db, attendeePageSql(args.excludedTypes.length), [args.eventId, ...args.excludedTypes, args.limit, args.offset]);
 }
 
-/** Every listed ticket whose attendee id or name contains `text` (LIKE: "%" and "_" are wildcards). */
-export function searchAttendees(db: DatabaseHandle, args: { eventId: IdValue; excludedTypes: ExcludedTypes; text: string }): Promise<TicketRecord[]> {
-  const pattern = `%${args.text}%`;
-  return selectRows<TicketRecord>(db, attendeeSearchSql(args.excludedTypes.length), [args.eventId, ...args.excludedTypes, pattern, pattern, pattern]);
+export interface SearchArgs {
+  eventId: IdValue;
+  excludedTypes: ExcludedTypes;
+  text: string;
 }
 
 /**
- * The same search driven from the search index. A text without a run of 3 characters between
- * wildcards gives the index nothing to narrow down: the plain search answers it.
+ * The statement of a search: every listed ticket whose attendee id or name contains `text` (LIKE:
+ * "%" and "_" are wildcards), driven from the search index when `indexed` is set and the text
+ * gives the index something to narrow down (a run of 3 characters between wildcards).
  */
-export function searchAttendeesIndexed(db: DatabaseHandle, args: { eventId: IdValue; excludedTypes: ExcludedTypes; text: string }): Promise<TicketRecord[]> {
-  const indexQuery = searchIndexQuery(args.text);
-  if (indexQuery === undefined) return searchAttendees(db, args);
+export function attendeeSearch(args: SearchArgs, indexed: boolean): Statement {
   const pattern = `%${args.text}%`;
-  return selectRows<TicketRecord>(db, attendeeIndexedSearchSql(args.excludedTypes.length), [indexQuery, args.eventId, ...args.excludedTypes, pattern, pattern, pattern]);
+  const indexQuery = indexed ? searchIndexQuery(args.text) : undefined;
+  if (indexQuery === undefined) return { sql: attendeeSearchSql(args.excludedTypes.length), params: [args.eventId, ...args.excludedTypes, pattern, pattern, pattern] };
+  return { sql: attendeeIndexedSearchSql(args.excludedTypes.length), params: [indexQuery, args.eventId, ...args.excludedTypes, pattern, pattern, pattern] };
+}
+
+/** Every listed ticket whose attendee id or name contains `text`, read ticket by ticket. */
+export function searchAttendees(db: DatabaseHandle, args: SearchArgs): Promise<TicketRecord[]> {
+  const { sql, params } = attendeeSearch(args, false);
+  return selectRows<TicketRecord>(db, sql, params);
+}
+
+/** The same search driven from the search index, where the text allows it. */
+export function searchAttendeesIndexed(db: DatabaseHandle, args: SearchArgs): Promise<TicketRecord[]> {
+  const { sql, params } = attendeeSearch(args, true);
+  return selectRows<TicketRecord>(db, sql, params);
 }
 
 /** Checked-in tickets of the event, every type and gateway. */

@@ -1,4 +1,4 @@
-import type { DatabaseHandle, SqlValue } from '../platform/database/types';
+import type { DatabaseHandle, SliceReceiver, SqlValue, Statement } from '../platform/database/types';
 import type { EVENT_KEYS, INVITATION_KEYS, ORDER_KEYS } from './record-keys';
 
 // The rows of the app's tables, typed by the key lists the import names as columns. A column holds
@@ -17,6 +17,11 @@ export type IdValue = SqlValue;
 /** Runs a query and hands back its rows as `T`: the one place where an untyped row becomes a typed one. */
 export async function selectRows<T>(db: DatabaseHandle, sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
   return (await db.executeSql(sql, params)).rows as T[];
+}
+
+/** Runs a query and hands its rows over as `T` in slices (see `DatabaseHandle.selectInSlices`); resolves with their number. */
+export function selectRowsInSlices<T>(db: DatabaseHandle, query: Statement, onSlice: (rows: T[], total: number) => void): Promise<number> {
+  return db.selectInSlices(query.sql, query.params ?? [], onSlice as SliceReceiver);
 }
 
 /** The value a query counted under `total`. */

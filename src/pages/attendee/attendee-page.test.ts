@@ -1,15 +1,16 @@
+import { autorun, isObservable, reaction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../app/context';
 import type { NavData, ScreenDefinition } from '../../app/navigation';
 import { FAKE_DEVICE } from '../../platform/device/fake';
-import type { DatabaseHandle, SqlResult, SqlValue } from '../../platform/database/types';
+import type { DatabaseHandle, SliceReceiver, SqlResult, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { flushPromises } from '../../platform/clock/fake';
 import { setupDbTable } from '../../store/schema';
 import { eventRow, loginAnswer, orderRow } from '../../testing/fixtures';
 import { createTestContext } from '../../testing/test-context';
 import { buildDeviceInfo } from '../../checkin';
-import { attendeeScreen, AttendeePage, type TicketRecord } from './attendee-page';
+import { attendeeScreen, AttendeePage, drawnRecord, type TicketRecord } from './attendee-page';
 
 
 const EVENT = 1;
@@ -72,7 +73,7 @@ async function open(setup: Setup = {}) {
   return { ...t, db, page, data };
 }
 
-const ids = (list: TicketRecord[]) => list.map((t) => t.attendee_id);
+const ids = (list: readonly TicketRecord[]) => list.map((t) => t.attendee_id);
 /** Attendee ids of `tickets()` rows in list order: by order, then by `sync_id` (falling with i). */
 const inListOrder = (indices: number[]) =>
   [...indices].sort((a, b) => Math.floor(a / 3) - Math.floor(b / 3) || b - a).map((i) => `QR${String(i).padStart(4, '0')}`);
@@ -97,6 +98,17 @@ function gate(db: DatabaseHandle) {
       const result = db.executeSql(sql, params);
       return new Promise<SqlResult>((resolve, reject) => {
         held.push({ sql, release: () => void result.then(resolve, reject) });
+      });
+    },
+    selectInSlices(sql: string, params: readonly SqlValue[], onSlice: SliceReceiver) {
+      const slices: Parameters<SliceReceiver>[] = [];
+      const result = db.selectInSlices(sql, params, (...slice) => slices.push(slice));
+      return new Promise<number>((resolve, reject) => {
+        const hand = (total: number) => {
+          for (const slice of slices) onSlice(...slice);
+          resolve(total);
+        };
+        held.push({ sql, release: () => void result.then(hand, reject) });
       });
     },
   };
@@ -234,6 +246,30 @@ describe('AttendeePage search', () => {
     expect(page.attendeeList.every((t) => String(t.attendee_first_name).startsWith('First4'))).toBe(true);
   });
 
+  it('a search of thousands shows its full length with the first slice, fills in the rest in order, and a newer search is never mixed with it', async () => {
+    const { page } = await open({ orders: tickets(4300) });
+    const states: [number, number][] = [];
+    const stop = reaction(
+      () => [page.attendeeList.length, page.attendeeCount] as [number, number],
+      (state) => states.push(state),
+    );
+    await page.searchChanged('First');
+    expect(states).toEqual([
+      [0, 0],
+      [250, 4300],
+      [4250, 4300],
+      [4300, 4300],
+    ]);
+    expect(ids(page.attendeeList)).toEqual(inListOrder(range(0, 4300)));
+
+    const broad = page.searchChanged('irst');
+    const narrow = page.searchChanged('Last4299');
+    await Promise.all([broad, narrow]);
+    stop();
+    expect(ids(page.attendeeList)).toEqual(['QR4299']);
+    expect(page.attendeeCount).toBe(1);
+  });
+
   it('opened with orderId, searches for it and removes orderId from the current event', async () => {
     const orders = [...tickets(6), orderRow({ sync_id: 7, purchase_ticket_id: 7, order_id: 1766, attendee_id: '17661', gateway: 'DoorList' })];
     const data: NavData = { id: EVENT, eventTitle: 'Summer Gala', orderId: 1766 };
@@ -347,6 +383,21 @@ describe('AttendeePage check-in', () => {
     expect(copy.is_checked_in).toBe(1);
     expect(page.attendeeList[2].is_checked_in).toBe(1);
     expect(page.attendeeList[1].is_checked_in).toBe(0);
+  });
+
+  it('a drawn row redraws on every change of its record; rows not drawn stay plain and show their marks once drawn', async () => {
+    const { page } = await open();
+    const [drawn, notDrawn] = [page.attendeeList[0], page.attendeeList[1]];
+    expect(drawnRecord(drawn)).toBe(drawn);
+    const seen: unknown[] = [];
+    const stop = autorun(() => seen.push(drawnRecord(drawn).is_checked_in));
+    await page.doDBUpdateIn(drawn);
+    expect(seen).toEqual([0, 1]);
+    expect(isObservable(notDrawn)).toBe(false);
+    await page.doDBUpdateIn({ ...notDrawn });
+    expect(drawnRecord(notDrawn)).toBe(notDrawn);
+    expect(notDrawn.is_checked_in).toBe(1);
+    stop();
   });
 
   it('a failing update is not shown as a success: the mark is taken back, the error cue plays, a toast says so', async () => {

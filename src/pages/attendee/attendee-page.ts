@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { isObservableObject, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { CurrentEvent } from '../../app/global-provider';
@@ -19,17 +19,18 @@ import {
   type SlidingRow,
 } from '../../checkin';
 import type { TimerHandle } from '../../platform/clock/types';
-import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
+import type { DatabaseHandle, SqlValue, Statement } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import type { DeviceIdentity } from '../../platform/device/types';
-import type { CellValue } from '../../store/rows';
+import { selectRowsInSlices, type CellValue } from '../../store/rows';
 import {
   countCheckedIn,
   countCheckedInOnDevice,
   readAttendeePage,
   readTicketNames,
-  searchAttendees,
-  searchAttendeesIndexed,
+  attendeeSearch,
+  TICKET_KEYS,
+  type SearchArgs,
   type TicketRecord,
 } from '../../store/attendee-queries';
 import { doorHistory } from '../../history/door-history';
@@ -63,12 +64,16 @@ function characters(text: string): number {
   return n;
 }
 
+
 /**
- * Records of the list are observable one level deep: a check-in sets their fields in place and the
- * row redraws; their values are never wrapped.
+ * A record of the list made observable in place (the same object, its values never wrapped), so
+ * that a check-in setting its fields redraws its row. The list's records stay plain until their row
+ * is drawn: a search of 80,000 matches costs nothing for the rows no one scrolls to, and a record
+ * marked while not drawn shows its new fields when it is.
  */
-function watched(rows: TicketRecord[]): TicketRecord[] {
-  return rows.map((row) => observable.object(row, undefined, { deep: false }));
+export function drawnRecord(record: TicketRecord): TicketRecord {
+  if (!isObservableObject(record)) makeObservable(record, Object.fromEntries(TICKET_KEYS.filter((key) => key in record).map((key) => [key, observableRef])));
+  return record;
 }
 
 /**
@@ -80,9 +85,13 @@ export class AttendeePage implements Screen {
   eventId: SqlValue;
   pageTitle = '';
   deviceInfo = '';
-  /** The rows shown, in display order. */
-  attendeeList: TicketRecord[] = [];
+  /** The rows shown, in display order. Replaced whole, never changed in place: a search of 80,000 rows is handed to the view as it came. */
+  attendeeList: readonly TicketRecord[] = [];
   attendeeLoaded = false;
+  /** Rows of the list, those of a search still arriving included: `attendeeList` holds the first of them. */
+  attendeeCount = 0;
+  /** Changes whenever `attendeeList` is replaced by other rows (a new search or a new first page), not when a page is added. */
+  listVersion = 0;
   ticketList: Record<string, string> = {};
   restrictTicketList: SqlValue[] = [0];
   scrollLimit = 30;
@@ -116,8 +125,10 @@ export class AttendeePage implements Screen {
     makeObservable(this, {
       pageTitle: observable,
       deviceInfo: observable,
-      attendeeList: observableShallow,
+      attendeeList: observableRef,
       attendeeLoaded: observable,
+      listVersion: observable,
+      attendeeCount: observable,
       ticketList: observableRef,
       scrollOffset: observable,
       searchText: observable,
@@ -295,6 +306,7 @@ export class AttendeePage implements Screen {
     runInAction(() => {
       this.attendeeLoaded = false;
       this.attendeeList = [];
+      this.attendeeCount = 0;
       this.scrollOffset = this.scrollLimit;
       this.infiniteScrollEnabled = true;
       this.showingSearch = false;
@@ -306,6 +318,8 @@ export class AttendeePage implements Screen {
     if (load !== this.loadGeneration) return;
     runInAction(() => {
       if (rows) this.attendeeList = rows;
+      this.attendeeCount = this.attendeeList.length;
+      this.listVersion = load;
       this.attendeeLoaded = true;
     });
   }
@@ -332,7 +346,8 @@ export class AttendeePage implements Screen {
     if (load === this.loadGeneration && rows) {
       runInAction(() => {
         if (rows.length > 0) {
-          this.attendeeList.push(...rows);
+          this.attendeeList = [...this.attendeeList, ...rows];
+          this.attendeeCount = this.attendeeList.length;
           this.scrollOffset = offset + this.scrollLimit;
         } else {
           this.infiniteScrollEnabled = false;
@@ -357,19 +372,54 @@ export class AttendeePage implements Screen {
     const load = ++this.loadGeneration;
     runInAction(() => {
       this.attendeeList = [];
+      this.attendeeCount = 0;
       this.attendeeLoaded = false;
       this.showingSearch = true;
     });
-    const args = { eventId: this.eventId, excludedTypes: this.restrictTicketList, text };
+    const args: SearchArgs = { eventId: this.eventId, excludedTypes: this.restrictTicketList, text };
+    // The rows come in slices: the first shows the list at its full length, the others fill it in.
+    let arrived = false;
+    const receive = (rows: TicketRecord[], total: number) => {
+      if (load !== this.loadGeneration) return;
+      runInAction(() => {
+        if (arrived) {
+          this.attendeeList = this.attendeeList.concat(rows);
+          return;
+        }
+        arrived = true;
+        this.attendeeList = rows;
+        this.attendeeCount = total;
+        this.listVersion = load;
+        this.attendeeLoaded = true;
+      });
+    };
     // The search index finds the same rows without reading every ticket; should it fail (a device
     // whose index is not built yet), the plain search still answers.
-    let rows = await this.query((db) => searchAttendeesIndexed(db, args), 'indexed search');
-    if (rows === undefined && load === this.loadGeneration) rows = await this.query((db) => searchAttendees(db, args), 'search');
-    if (load !== this.loadGeneration) return;
+    const search = (indexed: boolean, what: string) => this.searchInSlices(attendeeSearch(args, indexed), receive, what);
+    if (!(await search(true, 'indexed search')) && !arrived && load === this.loadGeneration) await search(false, 'search');
+    if (load !== this.loadGeneration || arrived) return;
     runInAction(() => {
-      this.attendeeList = rows ?? [];
+      this.attendeeList = [];
+      this.attendeeCount = 0;
+      this.listVersion = load;
       this.attendeeLoaded = true;
     });
+  }
+
+  /** Runs a search, its rows handed to `receive` as they arrive; false when it failed (written to the debug log). */
+  private async searchInSlices(query: Statement, receive: (rows: TicketRecord[], total: number) => void, what: string): Promise<boolean> {
+    const db = this.sqlDb;
+    if (!db) {
+      this.context.log.log(`${what} failed`, 'the database is not open');
+      return false;
+    }
+    try {
+      await selectRowsInSlices(db, query, receive);
+      return true;
+    } catch (e) {
+      this.context.log.log(`${what} failed`, e);
+      return false;
+    }
   }
 
   /** Runs a list query; undefined when it failed (written to the debug log). */
@@ -380,7 +430,7 @@ export class AttendeePage implements Screen {
       return undefined;
     }
     try {
-      return watched(await read(db));
+      return await read(db);
     } catch (e) {
       this.context.log.log(`${what} failed`, e);
       return undefined;

@@ -18,15 +18,15 @@ import { MenuButton } from '../../app/menu-button';
 import type { ScreenViewProps } from '../../app/screen-view';
 import { canCheckIn, isCheckedIn } from '../../checkin';
 import { useWedgeKeyboard } from '../../wedge/wedge-keyboard';
-import type { AttendeePage, TicketRecord } from './attendee-page';
+import { drawnRecord, type AttendeePage, type TicketRecord } from './attendee-page';
 import './attendee.css';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** Height of a row before it is drawn and measured. */
 const ROW_HEIGHT = 66;
-/** Rows drawn beyond each edge of the screen: a first page of 30 is drawn whole. */
-const OVERSCAN = 20;
+/** Rows drawn beyond each edge of the screen: enough for a flick, few enough to draw in a frame. */
+const OVERSCAN = 5;
 
 export const AttendeeView = observer(function AttendeeView({ screen, context }: ScreenViewProps<AttendeePage>) {
   // A hardware scanner's codes go through the scanner's lookup with this list's check-in.
@@ -73,7 +73,7 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
             <IonSpinner aria-hidden="true" />
             <span className="spinner-text">Loading tickets…</span>
           </div>
-        ) : screen.showingSearch && list.length === 0 ? (
+        ) : screen.showingSearch && screen.attendeeCount === 0 ? (
           <p className="empty-list attendee-no-match" role="status">
             No ticket matches “<span>{screen.searchText}</span>”.
           </p>
@@ -83,11 +83,15 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
         <IonList className="attendee-list">
           <VirtualList
             content={content}
-            count={screen.attendeeLoaded ? list.length : 0}
+            count={screen.attendeeLoaded ? screen.attendeeCount : 0}
             estimateSize={ROW_HEIGHT}
             overscan={OVERSCAN}
-            itemKey={(index) => `${text(list[index]?.purchase_ticket_id)}#${index}`}
-            renderItem={(index) => <AttendeeRow screen={screen} ticket={list[index]} />}
+            rowsKey={screen.listVersion}
+            renderItem={(index) => {
+              const ticket = list[index];
+              // A row of a search whose rows are still arriving keeps its place until they do.
+              return ticket ? <AttendeeRow screen={screen} ticket={drawnRecord(ticket)} /> : <div className="attendee-row-arriving" aria-hidden="true" />;
+            }}
           />
         </IonList>
         <IonInfiniteScroll disabled={!screen.infiniteScrollEnabled} onIonInfinite={(e) => void screen.doInfinite(e.target)}>

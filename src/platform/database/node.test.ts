@@ -49,6 +49,33 @@ describe('executeSql', () => {
   });
 });
 
+describe('selectInSlices', () => {
+  const numbers = (n: number) => `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ${n}) SELECT i FROM k WHERE i <= ?`;
+
+  it.each([
+    [0, [0]],
+    [1, [1]],
+    [250, [250]],
+    [251, [250, 1]],
+    [8500, [250, 4000, 4000, 250]],
+  ])('hands over %i rows in order as slices of %j, each naming the total', async (count, sizes) => {
+    const db = await scratch();
+    const slices: { rows: unknown[]; total: number }[] = [];
+    const total = await db.selectInSlices(numbers(9000), [count], (rows, t) => slices.push({ rows, total: t }));
+    expect(total).toBe(count);
+    expect(slices.map((slice) => slice.rows.length)).toEqual(sizes);
+    expect(slices.every((slice) => slice.total === count)).toBe(true);
+    expect(slices.flatMap((slice) => slice.rows)).toEqual((await db.executeSql(numbers(9000), [count])).rows);
+  });
+
+  it('rejects a failing query with the engine message before any slice', async () => {
+    const db = await scratch();
+    let slices = 0;
+    await expect(db.selectInSlices('SELECT nope FROM t', [], () => slices++)).rejects.toThrow(/no such column: nope/);
+    expect(slices).toBe(0);
+  });
+});
+
 describe('the queue', () => {
   it('completes statements in the order issued, also past a failing one', async () => {
     const db = await scratch();

@@ -2,8 +2,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { MemoryDebugLog } from '../log/fake';
 import type { DebugLog } from '../log/types';
 import { SqliteEngine } from './engine';
-import { toEngineList } from './protocol';
-import type { AnswerBody, AnswerImporter, DatabaseHandle, DatabasePort, HeldAnswer, ListSource, SqlValue, Statement } from './types';
+import { slicesOf, toEngineList } from './protocol';
+import type { AnswerBody, AnswerImporter, DatabaseHandle, DatabasePort, HeldAnswer, ListSource, SliceReceiver, SqlValue, Statement } from './types';
 
 /** One database: its engine and the queue that runs its calls one after another, in order. */
 class QueuedDatabase {
@@ -26,6 +26,17 @@ class QueuedHandle implements DatabaseHandle {
   executeSql(sql: string, params: readonly SqlValue[] = []) {
     const copy = [...params];
     return this.database.run((e) => e.executeSql(sql, copy));
+  }
+
+  /** The slices are handed over one a turn of the event loop, as the Worker's messages arrive. */
+  async selectInSlices(sql: string, params: readonly SqlValue[], onSlice: SliceReceiver): Promise<number> {
+    const copy = [...params];
+    const { rows } = await this.database.run((e) => e.executeSql(sql, copy));
+    for (const slice of slicesOf(rows)) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      onSlice(slice, rows.length);
+    }
+    return rows.length;
   }
 
   executeServerStatement(sql: string) {

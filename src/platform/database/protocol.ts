@@ -1,4 +1,4 @@
-import type { AnswerBody, HeldAnswer, ImportReport, LoginAnswerReport, RefreshAnswerReport, ListName, ListSource, ServerStatementResult, SqlResult, SqlValue, Statement } from './types';
+import type { AnswerBody, HeldAnswer, ImportReport, LoginAnswerReport, RefreshAnswerReport, ListName, ListSource, Row, ServerStatementResult, SqlResult, SqlValue, Statement } from './types';
 
 // Messages between the page and the database Worker. Each request has an id; the Worker answers
 // the requests one at a time, in the order received.
@@ -13,6 +13,7 @@ export interface StartReport {
 export interface Requests {
   start: { args: { name: string }; result: StartReport };
   executeSql: { args: { sql: string; params: readonly SqlValue[] }; result: SqlResult };
+  selectInSlices: { args: { sql: string; params: readonly SqlValue[] }; result: number };
   executeServerStatement: { args: { sql: string }; result: ServerStatementResult };
   transaction: { args: { statements: readonly Statement[] }; result: SqlResult[] };
   holdAnswer: { args: { body: string | ArrayBuffer }; result: HeldAnswer };
@@ -32,15 +33,35 @@ export type WorkerMessage =
   | { type: 'reply'; id: number; ok: false; error: string }
   | { type: 'log'; message: string; details: unknown[] }
   /** How far a running request has come (the login import: tickets stored of all); the reply follows. */
-  | { type: 'progress'; id: number; done: number; total: number };
+  | { type: 'progress'; id: number; done: number; total: number }
+  /** Rows of a running `selectInSlices`, in order; the reply follows the last. */
+  | { type: 'slice'; id: number; rows: Row[]; total: number };
 
 /** Reports how far the request being answered has come. */
 export type ProgressReporter = (done: number, total: number) => void;
 
+/** What a handler may send before its reply. */
+export interface Reporter {
+  progress: ProgressReporter;
+  slice(rows: Row[], total: number): void;
+}
+
 /** The Worker's handlers, one per request kind. */
 export type Handlers = {
-  [K in RequestKind]: (args: Requests[K]['args'], progress: ProgressReporter) => Requests[K]['result'] | Promise<Requests[K]['result']>;
+  [K in RequestKind]: (args: Requests[K]['args'], report: Reporter) => Requests[K]['result'] | Promise<Requests[K]['result']>;
 };
+
+/** Rows of the first slice: enough to fill a screen many times over, quick to hand over. */
+export const FIRST_SLICE_ROWS = 250;
+/** Rows of each later slice: about 10 ms of the screen thread's time to take in on a phone. */
+export const SLICE_ROWS = 4000;
+
+/** Cuts an answer's rows into the slices `selectInSlices` hands over; an empty answer is one empty slice. */
+export function slicesOf<T>(rows: readonly T[]): T[][] {
+  const slices: T[][] = [rows.slice(0, FIRST_SLICE_ROWS)];
+  for (let start = FIRST_SLICE_ROWS; start < rows.length; start += SLICE_ROWS) slices.push(rows.slice(start, start + SLICE_ROWS));
+  return slices;
+}
 
 /** A list to import as the engine sees it: records in hand, or a list of a held answer by its id. */
 export type EngineList = readonly unknown[] | AnswerList | undefined;

@@ -16,6 +16,12 @@ export interface SqlResult {
   insertId: number | undefined;
 }
 
+/**
+ * Receives the rows of `selectInSlices` in order, a slice at a time; `total` is the number of rows
+ * of the whole answer, known from the first slice on.
+ */
+export type SliceReceiver = (rows: Row[], total: number) => void;
+
 export interface Statement {
   sql: string;
   params?: readonly SqlValue[];
@@ -88,6 +94,14 @@ export interface ImportReport {
 export interface DatabaseHandle {
   /** Runs one statement; rejects with the engine's error message when it fails. */
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs one query and hands its rows over in slices, a small first one and then larger ones, each
+   * its own message to the screen thread: an answer of 80,000 rows never holds the screen for its
+   * whole length, and its first rows can be drawn while the rest arrive. Resolves with the number of
+   * rows once every slice has been handed over (an empty answer is one empty slice); rejects, before
+   * any slice, when the query fails.
+   */
+  selectInSlices(sql: string, params: readonly SqlValue[], onSlice: SliceReceiver): Promise<number>;
   /** Runs the server's statement under the guard; never rejects for what the statement is. */
   executeServerStatement(sql: string): Promise<ServerStatementResult>;
   /** Runs the statements in one transaction as one unit; rolls back and rejects when one fails. */

@@ -14,6 +14,11 @@ class ScriptedWorker {
     const send = (message: WorkerMessage) => queueMicrotask(() => this.onmessage?.({ data: message } as MessageEvent<WorkerMessage>));
     if (request.kind === 'start') {
       send({ type: 'reply', id: request.id, ok: true, result: { persistent: true } });
+    } else if (request.kind === 'selectInSlices') {
+      send({ type: 'slice', id: request.id, rows: [{ i: 1 }, { i: 2 }], total: 3 });
+      send({ type: 'slice', id: 999, rows: [{ i: 9 }], total: 1 });
+      send({ type: 'slice', id: request.id, rows: [{ i: 3 }], total: 3 });
+      send({ type: 'reply', id: request.id, ok: true, result: 3 });
     } else if (request.kind === 'importLogin') {
       send({ type: 'progress', id: request.id, done: 0, total: 3 });
       send({ type: 'progress', id: 999, done: 1, total: 1 });
@@ -46,6 +51,20 @@ describe('the Worker port', () => {
     });
     expect(report.committed).toBe(true);
     expect(log.has('progress report failed')).toBe(true);
+  });
+
+  it('hands the slices of a query to their receiver in order, then resolves with the total; a receiver that throws is logged', async () => {
+    const log = new MemoryDebugLog();
+    const port = new WorkerDatabasePort({ log, createWorker: () => new ScriptedWorker() as unknown as Worker });
+    const db = await port.open('door.sqlite3');
+    const seen: string[] = [];
+    expect(await db.selectInSlices('SELECT i FROM t', [], (rows, total) => seen.push(`${rows.map((r) => r.i).join(',')}/${total}`))).toBe(3);
+    expect(seen).toEqual(['1,2/3', '3/3']);
+    const total = await db.selectInSlices('SELECT i FROM t', [], () => {
+      throw new Error('screen gone');
+    });
+    expect(total).toBe(3);
+    expect(log.has('rows could not be taken in')).toBe(true);
   });
 
   it('with startWhenAsked, opening waits for a start: no Worker is made before it', async () => {

@@ -13,6 +13,7 @@ import {
   type ListSource,
   type ServerStatementResult,
   type SqlResult,
+  type SliceReceiver,
   type SqlValue,
   type Statement,
 } from './types';
@@ -46,6 +47,7 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
   progress?: (done: number, total: number) => void;
+  slice?: SliceReceiver;
 }
 
 /**
@@ -113,13 +115,14 @@ export class WorkerDatabasePort implements DatabasePort {
     args: Requests[K]['args'],
     transfer: Transferable[] = [],
     progress?: (done: number, total: number) => void,
+    slice?: SliceReceiver,
   ): Promise<Requests[K]['result']> {
     const worker = this.worker;
     if (this.failure) return Promise.reject(this.failure);
     if (!worker) return Promise.reject(new Error('the database has not been started'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, progress });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, progress, slice });
       try {
         worker.postMessage({ id, kind, args } as Request, transfer);
       } catch (error) {
@@ -182,6 +185,14 @@ export class WorkerDatabasePort implements DatabasePort {
       }
       return;
     }
+    if (message.type === 'slice') {
+      try {
+        pending.slice?.(message.rows, message.total);
+      } catch (e) {
+        this.log.log('rows could not be taken in', e);
+      }
+      return;
+    }
     this.pending.delete(message.id);
     if (message.ok) pending.resolve(message.result);
     else pending.reject(new Error(message.error));
@@ -200,6 +211,10 @@ class WorkerHandle implements DatabaseHandle {
 
   executeSql(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     return this.port.request('executeSql', { sql, params: [...params] });
+  }
+
+  selectInSlices(sql: string, params: readonly SqlValue[], onSlice: SliceReceiver): Promise<number> {
+    return this.port.request('selectInSlices', { sql, params: [...params] }, [], undefined, onSlice);
   }
 
   executeServerStatement(sql: string): Promise<ServerStatementResult> {

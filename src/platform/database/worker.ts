@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { redact, type DebugLog } from '../log/types';
 import { SqliteEngine } from './engine';
-import type { Handlers, ProgressReporter, Request, StartReport, WorkerMessage } from './protocol';
+import { slicesOf, type Handlers, type Reporter, type Request, type StartReport, type WorkerMessage } from './protocol';
 import type { AnswerImporter } from './types';
 
 // The database Worker: owns the one connection to the app's database file, kept in OPFS through
@@ -80,20 +80,28 @@ async function start(name: string): Promise<StartReport> {
 const handlers: Handlers = {
   start: ({ name }) => start(name),
   executeSql: ({ sql, params }) => current().executeSql(sql, params),
+  selectInSlices: ({ sql, params }, report) => {
+    const { rows } = current().executeSql(sql, params);
+    for (const slice of slicesOf(rows)) report.slice(slice, rows.length);
+    return rows.length;
+  },
   executeServerStatement: ({ sql }) => current().executeServerStatement(sql),
   transaction: ({ statements }) => current().transaction(statements),
   holdAnswer: ({ body }) => current().holdAnswer(body),
   releaseAnswer: ({ answerId }) => current().releaseAnswer(answerId),
-  importLogin: ({ answerId }, progress) => current().importLogin(answerId, progress),
-  importLoginAnswer: ({ body }, progress) => current().importLoginAnswer(body, progress),
+  importLogin: ({ answerId }, report) => current().importLogin(answerId, report.progress),
+  importLoginAnswer: ({ body }, report) => current().importLoginAnswer(body, report.progress),
   importRefreshAnswer: ({ body }) => current().importRefreshAnswer(body),
   importRefresh: ({ table, list }) => current().importRefresh(table, list),
 };
 
 async function answer(request: Request): Promise<void> {
   try {
-    const handler = handlers[request.kind] as (args: unknown, progress: ProgressReporter) => unknown;
-    const result = await handler(request.args, (done, total) => post({ type: 'progress', id: request.id, done, total }));
+    const handler = handlers[request.kind] as (args: unknown, report: Reporter) => unknown;
+    const result = await handler(request.args, {
+      progress: (done, total) => post({ type: 'progress', id: request.id, done, total }),
+      slice: (rows, total) => post({ type: 'slice', id: request.id, rows, total }),
+    });
     post({ type: 'reply', id: request.id, ok: true, result });
   } catch (error) {
     post({ type: 'reply', id: request.id, ok: false, error: errorText(error) });
