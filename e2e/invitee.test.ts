@@ -36,6 +36,29 @@ async function rowTexts(list: Locator): Promise<string[]> {
   );
 }
 
+/** The number of rows in the list, drawn or not. */
+async function listLength(list: Locator): Promise<number> {
+  return Number(await list.locator('.invitee-list [data-count]').getAttribute('data-count'));
+}
+
+/**
+ * The list at its top: its length and its drawn rows. A list of up to 30 (the first page, a short
+ * search) is drawn whole.
+ */
+async function topOfList(list: Locator): Promise<{ length: number; rows: string[] }> {
+  return { length: await listLength(list), rows: await rowTexts(list) };
+}
+
+/** The drawn rows, each with its position in the list. */
+async function drawnRows(list: Locator): Promise<{ index: number; text: string }[]> {
+  return list.locator('.invitee-list [data-index]').evaluateAll((rows) =>
+    rows.map((r) => ({
+      index: Number(r.getAttribute('data-index')),
+      text: `${r.querySelector('.invitee-name')?.textContent ?? ''} | ${r.querySelector('.invitee-ticket')?.textContent ?? ''}`,
+    })),
+  );
+}
+
 /** Drags the list down from its top, as a finger pulls, past the refresher's threshold. */
 async function pullDown(page: Page, list: Locator): Promise<void> {
   const box = await list.locator('ion-content').boundingBox();
@@ -81,12 +104,19 @@ describe('"Invite List"', () => {
     const list = inviteeScreen(page);
     await list.locator('ion-title', { hasText: event.title }).waitFor();
     await list.getByText('Pull down to refresh.').waitFor();
-    await expect.poll(() => rowTexts(list)).toEqual(guests.slice(0, 30).map(rowText));
+    const firstPage = { length: 30, rows: guests.slice(0, 30).map(rowText) };
+    await expect.poll(() => topOfList(list)).toEqual(firstPage);
     const scrollToEnd = () => list.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await scrollToEnd();
-    await expect.poll(() => list.locator('ion-item.invitee-row').count()).toBe(Math.min(60, guests.length));
+    await expect.poll(() => listLength(list)).toBe(Math.min(60, guests.length));
     await scrollToEnd();
-    await expect.poll(() => list.locator('ion-item.invitee-row').count()).toBe(guests.length);
+    await expect.poll(() => listLength(list)).toBe(guests.length);
+    // Only the rows near the screen are drawn: the last shows once scrolled to, each row in its place.
+    await scrollToEnd();
+    await list.locator(`.invitee-list [data-index="${guests.length - 1}"] .invitee-name`, { hasText: `${guests[guests.length - 1].first_name} ${guests[guests.length - 1].last_name}` }).waitFor();
+    const atEnd = await drawnRows(list);
+    expect(atEnd.map((r) => r.text)).toEqual(atEnd.map((r) => rowText(guests[r.index])));
+    expect(atEnd.length).toBeLessThan(guests.length);
 
     // Search from the third character, in either case; emptying the box shows the first page again.
     const term = String(invited.last_name).replace(/[^A-Za-z]/g, '').slice(0, 3).toUpperCase();
@@ -94,11 +124,17 @@ describe('"Invite List"', () => {
     const matches = guests.filter((g) => [g.email, g.first_name, g.last_name].some((v) => String(v).toLowerCase().includes(term.toLowerCase())));
     const search = list.locator('ion-searchbar input');
     await search.fill(term.slice(0, 2));
-    await expect.poll(() => list.locator('ion-item.invitee-row').count()).toBe(guests.length);
+    await expect.poll(() => listLength(list)).toBe(guests.length);
     await search.fill(term);
-    await expect.poll(() => rowTexts(list)).toEqual(matches.map(rowText));
+    expect(matches.length).toBeLessThanOrEqual(30);
+    await expect.poll(() => topOfList(list)).toEqual({ length: matches.length, rows: matches.map(rowText) });
+    // A search without a match says so, with the text searched for.
+    await search.fill('zqxw');
+    await list.getByText('No invitation matches “zqxw”.').waitFor();
+    expect(await listLength(list)).toBe(0);
     await search.fill('');
-    await expect.poll(() => rowTexts(list)).toEqual(guests.slice(0, 30).map(rowText));
+    await expect.poll(() => topOfList(list)).toEqual(firstPage);
+    expect(await list.getByText(/No invitation matches/).count()).toBe(0);
 
     // Pull to refresh: the server's changes arrive, the list opens afresh at the top.
     const renamed = guests[0];
@@ -162,6 +198,30 @@ describe('"Invite List"', () => {
     await page.goBack();
     await page.locator('.door-screen-event:not(.ion-page-hidden) ion-title', { hasText: 'My Events' }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says so when the event has no invitations on the device', async () => {
+    const state = app.server.state;
+    const nowText = new Date().toISOString().slice(0, 19).replace('T', ' ');
+    const first = firstLiveEvent(state);
+    const event = state.eventList.find((e) => Number(e.id) !== first.id && String(e.is_publish) === '1' && String(e.end_time) > nowText);
+    if (!event) throw new Error('the demo data has no second live event');
+    const eventId = Number(event.id);
+    for (let k = state.invitations.length - 1; k >= 0; k--) if (Number(state.invitations[k].event_id) === eventId) state.invitations.splice(k, 1);
+
+    const { page, context, errors } = await openDevice(app.browser, app.server.url);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await menuClosed(page);
+    await openEvent(page, String(event.title));
+    await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.locator('ion-menu ion-item', { hasText: 'Invite List' }).click();
+    await menuClosed(page);
+    const list = inviteeScreen(page);
+    await list.getByText('This event has no invitations on this device.').waitFor();
+    expect(await listLength(list)).toBe(0);
+    expect(await list.locator('ion-item.invitee-row').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

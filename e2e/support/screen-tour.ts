@@ -364,6 +364,15 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'invite list search without match',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openInviteList();
+      await shownScreen(tour.page, 'invitee').locator('ion-searchbar input').fill('qqqzzz');
+      await shownScreen(tour.page, 'invitee').getByText('No invitation matches “qqqzzz”.').waitFor();
+    },
+  },
+  {
     name: 'invitation information',
     signedIn: true,
     reach: (tour) => tour.openInvitationInfo(),

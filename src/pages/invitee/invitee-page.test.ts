@@ -180,6 +180,18 @@ describe('InviteePage search', () => {
     expect(names(page)).toEqual(firsts(0, 60));
   });
 
+  it('keeps the text a shown result was found with while the box is cut below 3 characters', async () => {
+    const { page } = await open({ invitations: list() });
+    await page.searchChanged('zzz');
+    expect([page.invitationList, page.showingSearch, page.searchedText]).toEqual([[], true, 'zzz']);
+    await page.searchChanged('zz');
+    expect([page.searchText, page.searchedText, page.showingSearch]).toEqual(['zz', 'zzz', true]);
+    await page.searchChanged('smit');
+    expect([page.invitationList.length, page.searchedText]).toEqual([40, 'smit']);
+    await page.searchChanged('');
+    expect([page.searchedText, page.showingSearch]).toEqual(['', false]);
+  });
+
   it('lets only the latest load fill the list', async () => {
     const { page, db } = await open();
     const { handle, held } = gate(db);

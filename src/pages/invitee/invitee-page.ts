@@ -64,6 +64,8 @@ export class InviteePage implements Screen {
   infiniteScrollEnabled = true;
   /** True while the list shows a search result (no paging). */
   showingSearch = false;
+  /** The text the shown search result was found with (the box may hold fewer characters since). */
+  searchedText = '';
   backButton: (() => void) | undefined;
   syncDBIntervalInvite: TimerHandle | undefined;
   sqlDb: DatabaseHandle | undefined;
@@ -89,6 +91,7 @@ export class InviteePage implements Screen {
       searchText: observable,
       infiniteScrollEnabled: observable,
       showingSearch: observable,
+      searchedText: observable,
     });
     this.backButton = context.nav.registerBackAction(this, () => void this.goToMyEvent());
     this.eventId = sqlValue(data.id);
@@ -150,6 +153,7 @@ export class InviteePage implements Screen {
       this.scrollOffset = this.scrollLimit;
       this.infiniteScrollEnabled = true;
       this.showingSearch = false;
+      this.searchedText = '';
     });
     const db = this.sqlDb;
     if (!db) return this.failedFirstLoad(load, 'the database is not open');
@@ -224,6 +228,7 @@ export class InviteePage implements Screen {
       this.invitationList = [];
       this.inviteeLoaded = false;
       this.showingSearch = true;
+      this.searchedText = text;
     });
     const db = this.sqlDb;
     const rows = db
