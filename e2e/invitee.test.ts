@@ -42,11 +42,16 @@ async function listLength(list: Locator): Promise<number> {
 }
 
 /**
- * The list at its top: its length and its drawn rows. A list of up to 30 (the first page, a short
- * search) is drawn whole.
+ * The list at its top: its length, the position of its first drawn row, and the drawn rows that do
+ * not show the text `expected` holds for their position (only the rows near the screen are drawn).
  */
-async function topOfList(list: Locator): Promise<{ length: number; rows: string[] }> {
-  return { length: await listLength(list), rows: await rowTexts(list) };
+async function topOfList(list: Locator, expected: string[]): Promise<{ length: number; first: number | undefined; wrong: string[] }> {
+  const drawn = await drawnRows(list);
+  return {
+    length: await listLength(list),
+    first: drawn[0]?.index,
+    wrong: drawn.filter((r) => r.text !== expected[r.index]).map((r) => `${r.index}: ${r.text}`),
+  };
 }
 
 /** The drawn rows, each with its position in the list. */
@@ -104,8 +109,8 @@ describe('"Invite List"', () => {
     const list = inviteeScreen(page);
     await list.locator('ion-title', { hasText: event.title }).waitFor();
     await list.getByText('Pull down to refresh.').waitFor();
-    const firstPage = { length: 30, rows: guests.slice(0, 30).map(rowText) };
-    await expect.poll(() => topOfList(list)).toEqual(firstPage);
+    const firstPage = { length: 30, first: 0, wrong: [] };
+    await expect.poll(() => topOfList(list, guests.slice(0, 30).map(rowText))).toEqual(firstPage);
     const scrollToEnd = () => list.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await scrollToEnd();
     await expect.poll(() => listLength(list)).toBe(Math.min(60, guests.length));
@@ -127,13 +132,13 @@ describe('"Invite List"', () => {
     await expect.poll(() => listLength(list)).toBe(guests.length);
     await search.fill(term);
     expect(matches.length).toBeLessThanOrEqual(30);
-    await expect.poll(() => topOfList(list)).toEqual({ length: matches.length, rows: matches.map(rowText) });
+    await expect.poll(() => topOfList(list, matches.map(rowText))).toEqual({ length: matches.length, first: 0, wrong: [] });
     // A search without a match says so, with the text searched for.
     await search.fill('zqxw');
     await list.getByText('No invitation matches “zqxw”.').waitFor();
     expect(await listLength(list)).toBe(0);
     await search.fill('');
-    await expect.poll(() => topOfList(list)).toEqual(firstPage);
+    await expect.poll(() => topOfList(list, guests.slice(0, 30).map(rowText))).toEqual(firstPage);
     expect(await list.getByText(/No invitation matches/).count()).toBe(0);
 
     // Pull to refresh: the server's changes arrive, the list opens afresh at the top.

@@ -67,11 +67,11 @@ describe('a guest list of thousands of invitations', () => {
     await page.locator('ion-menu ion-item', { hasText: 'Invite List' }).click();
     await menuClosed(page);
 
-    // Browsing pages 30 at a time, all of them drawn; staff scroll down to the second page.
+    // Browsing pages 30 at a time; staff scroll down to the second page.
     const list = inviteeScreen(page);
     const content = list.locator('ion-content');
-    await rowAt(list, 29).locator('.invitee-name', { hasText: fullName(guests[29]) }).waitFor();
-    expect(await listLength(list)).toBe(30);
+    await rowAt(list, 0).locator('.invitee-name', { hasText: fullName(guests[0]) }).waitFor();
+    await expect.poll(() => listLength(list)).toBe(30);
     await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await expect.poll(() => listLength(list)).toBe(60);
     await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));

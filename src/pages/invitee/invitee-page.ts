@@ -57,6 +57,8 @@ export class InviteePage implements Screen {
   ticketList: TicketNames = {};
   restrictTicketList: SqlValue[] = [0];
   inviteeLoaded = false;
+  /** Changes whenever `invitationList` is replaced by other rows (a new search or a new first page), not when a page is added. */
+  listVersion = 0;
   scrollLimit = 30;
   scrollOffset = 30;
   searchText = '';
@@ -87,6 +89,7 @@ export class InviteePage implements Screen {
       invitationList: observableShallow,
       ticketList: observableRef,
       inviteeLoaded: observable,
+      listVersion: observable,
       scrollOffset: observable,
       searchText: observable,
       infiniteScrollEnabled: observable,
@@ -170,6 +173,7 @@ export class InviteePage implements Screen {
     runInAction(() => {
       if (ticketNames) this.ticketList = ticketNames;
       if (page) this.invitationList = page;
+      this.listVersion = load;
       this.inviteeLoaded = true;
     });
   }
@@ -237,6 +241,7 @@ export class InviteePage implements Screen {
     if (load !== this.loadGeneration) return;
     runInAction(() => {
       this.invitationList = rows ?? [];
+      this.listVersion = load;
       this.inviteeLoaded = true;
     });
   }

@@ -19,12 +19,11 @@ import type { InvitationRow } from '../../store/invitation-queries';
 import type { InviteePage } from './invitee-page';
 import './invitee.css';
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** Height of a row before it is drawn and measured. */
 const ROW_HEIGHT = 66;
-/** Rows drawn beyond each edge of the screen: a first page of 30 is drawn whole. */
-const OVERSCAN = 20;
+/** Rows drawn beyond each edge of the screen: enough for a flick, few enough to draw in a frame. */
+const OVERSCAN = 5;
 
 export const InviteeView = observer(function InviteeView({ screen, context }: ScreenViewProps<InviteePage>) {
   const content = useRef<HTMLIonContentElement>(null);
@@ -70,7 +69,7 @@ export const InviteeView = observer(function InviteeView({ screen, context }: Sc
             count={screen.inviteeLoaded ? list.length : 0}
             estimateSize={ROW_HEIGHT}
             overscan={OVERSCAN}
-            itemKey={(index) => `${text(list[index]?.id)}#${index}`}
+            rowsKey={screen.listVersion}
             renderItem={(index) => <InvitationItem screen={screen} invitation={list[index]} />}
           />
         </IonList>
