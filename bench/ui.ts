@@ -21,7 +21,7 @@ import { storeImporter } from '../src/store/store-importer';
 // the login form is usable, sign-in tap to the first event card, keystroke to the first search
 // rows, the longest main-thread task while searching and scrolling, and the renderer's memory.
 // Each figure stands beside its floor, measured in the same run:
-//   - sign-in: the download alone (the answer read to its end in the same page) plus the engine's
+//   - sign-in: the download alone (the answer read to its end in another tab of the same browser) plus the engine's
 //     floor for the import (the same rows, already texts, bound through one reused statement per
 //     table in one transaction, with the app's own sequence of index drops and rebuilds; Node);
 //   - search: the search's query alone, through the same Worker, plus one frame (16.7 ms).
@@ -230,8 +230,13 @@ async function runSize(tickets: number, sqlite3: Sqlite3Static): Promise<Figures
     const before = scripts.filter((r) => r.timing().startTime <= usableEpoch);
     const jsBeforeLoginKB = round(before.reduce((sum, r) => sum + gzipOf(r.url()), 0) / 1024);
 
-    // The download alone, then the floor of the import, before the app's own sign-in.
-    const download = await downloadMs(page);
+    // The download alone, then the floor of the import, before the app's own sign-in. The download
+    // is read in a tab of its own, closed afterwards: its 150 MB of garbage are not the app's memory.
+    const downloadTab = await context.newPage();
+    // A file of the app's origin, not the app: the tab only fetches.
+    await downloadTab.goto(`${server.url}manifest.webmanifest`);
+    const download = await downloadMs(downloadTab);
+    await downloadTab.close();
     const importFloor = importFloorMs(sqlite3, server);
 
     await email.fill(DEMO_EMAIL);

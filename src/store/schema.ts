@@ -254,7 +254,9 @@ export const INDEXES: readonly { name: string; table: 'orders' | 'invitations'; 
   { name: 'orders_event_order', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_order ON orders (event_id, order_id, sync_id, ticket_id, attendee_id, attendee_first_name, attendee_last_name)' },
   // The footer's two counts.
   { name: 'orders_event_checked_in', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_checked_in ON orders (event_id, is_checked_in, check_in_device)' },
-  { name: 'orders_event_attendee', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_attendee ON orders (event_id, attendee_id)' },
+  // Scanned codes are looked up by it, and the event list's sold counts read it alone (counting
+  // from the table would read every ticket's whole row from storage as the list opens).
+  { name: 'orders_event_attendee_ticket', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_attendee_ticket ON orders (event_id, attendee_id, purchase_ticket_id)' },
   { name: 'orders_purchase_ticket', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_purchase_ticket ON orders (purchase_ticket_id)' },
   { name: 'orders_order', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_order ON orders (order_id)' },
   { name: 'invitations_event', table: 'invitations', sql: 'CREATE INDEX IF NOT EXISTS invitations_event ON invitations (event_id)' },

@@ -136,10 +136,12 @@ export class LoginPage implements Screen {
     await kv.set(StorageKeys.lastLogin, login).catch((e: unknown) => log.log('could not save the login', e));
     runInAction(() => (globalPvd.userToken = userInfo.token));
     globalPvd.setSignInProgress(undefined);
-    await overlay.dismiss();
+    // The overlay fades out while the event list is drawn beneath it.
+    const dismissed = overlay.dismiss();
     await menu.enable(MAIN_MENU, true).catch((e: unknown) => log.log('menu could not be enabled', e));
     await kv.set(StorageKeys.isAppV2, APP_V2_MARK).catch((e: unknown) => log.log('could not save isAppV2', e));
     await nav.setRoot('EventPage');
+    await dismissed;
   }
 
   /** The token is good but the data is not on the device: say so, and how to get it. */
