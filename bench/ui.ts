@@ -2,7 +2,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Page, Request } from 'playwright-core';
+import type { CDPSession, Page, Request } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
 import type { OrderRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
@@ -198,6 +198,28 @@ function downloadMs(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Collects the garbage of the database Worker, through the page's DevTools session (a Worker has no
+ * session of its own in Playwright): the messages go to the Worker's target and back as text.
+ */
+async function collectWorkerGarbage(cdp: CDPSession): Promise<void> {
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const worker = targetInfos.find((t) => t.type === 'worker' && t.url.includes('database-worker'));
+  if (!worker) throw new Error('the database Worker is not running');
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+  const done = new Promise<void>((resolve) => {
+    const listener = (event: { message: string }) => {
+      if ((JSON.parse(event.message) as { id?: number }).id !== 1) return;
+      cdp.off('Target.receivedMessageFromTarget', listener);
+      resolve();
+    };
+    cdp.on('Target.receivedMessageFromTarget', listener);
+  });
+  await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' }) });
+  await done;
+  await cdp.send('Target.detachFromTarget', { sessionId });
+}
+
 async function runSize(tickets: number, sqlite3: Sqlite3Static): Promise<Figures> {
   const server = await startTestServer({ staticDir: DIST, data: { events: 1, tickets, invitations: 100, seed: 11 } });
   const { context, userDataDir } = await launchPersistent();
@@ -241,10 +263,26 @@ async function runSize(tickets: number, sqlite3: Sqlite3Static): Promise<Figures
 
     await email.fill(DEMO_EMAIL);
     await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    const tapped = performance.now();
+    // Timed in the page, from the tap's click event to the first frame that holds an event card
+    // (checked every frame): the test driver's own polling adds nothing.
+    await page.evaluate(() => {
+      const timing: { tapAt?: number; cardAt?: number } = {};
+      (window as unknown as { signInTiming: typeof timing }).signInTiming = timing;
+      document.addEventListener('click', () => (timing.tapAt ??= performance.now()), { capture: true, once: true });
+      const check = () => {
+        const card = document.querySelector('.door-screen-event:not(.ion-page-hidden) ion-card-title');
+        if (timing.tapAt !== undefined && card && card.getBoundingClientRect().height > 0) timing.cardAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
     await page.locator('ion-button', { hasText: 'Login' }).click();
     await page.locator('.door-screen-event:not(.ion-page-hidden) ion-card-title').first().waitFor({ timeout: 600_000 });
-    const loginToCardMs = performance.now() - tapped;
+    const signIn = await page.waitForFunction(() => {
+      const { tapAt, cardAt } = (window as unknown as { signInTiming: { tapAt?: number; cardAt?: number } }).signInTiming;
+      return tapAt !== undefined && cardAt !== undefined ? cardAt - tapAt : false;
+    });
+    const loginToCardMs = (await signIn.jsonValue()) as number;
 
     await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: /^Open / }).first().click();
     const screen = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
@@ -253,12 +291,17 @@ async function runSize(tickets: number, sqlite3: Sqlite3Static): Promise<Figures
     await page.waitForTimeout(500);
 
     const searchStart = await page.evaluate(() => performance.now());
-    const searches: { text: string; rows: number; keyToRowsMs: number; queryMs: number; ratio: number }[] = [];
+    const searches: { text: string; rows: number; coldKeyToRowsMs: number; keyToRowsMs: number; queryMs: number; ratio: number }[] = [];
     for (let i = 0; i < texts.length; i++) {
+      // The first search of a text reads its rows from storage; the query alone, timed after it, finds
+      // them in the engine's cache. Compared at the same cache state: the text is searched once, the
+      // box emptied (the first page of 30 again), and the text typed again.
+      const coldKeyToRowsMs = await keystrokeToRows(page, texts[i], matches[i]);
+      await keystrokeToRows(page, '', Math.min(30, listed.length));
       const keyToRowsMs = await keystrokeToRows(page, texts[i], matches[i]);
       const pattern = `%${texts[i]}%`;
       const query = await queryMs(page, attendeeIndexedSearchSql(1), [searchIndexQuery(texts[i]), event.id, 0, pattern, pattern, pattern]);
-      searches.push({ text: texts[i], rows: matches[i], keyToRowsMs: round(keyToRowsMs), queryMs: round(query), ratio: round(keyToRowsMs / (query + FRAME_MS), 2) });
+      searches.push({ text: texts[i], rows: matches[i], coldKeyToRowsMs: round(coldKeyToRowsMs), keyToRowsMs: round(keyToRowsMs), queryMs: round(query), ratio: round(keyToRowsMs / (query + FRAME_MS), 2) });
     }
     // Back to the broadest search, and scroll through it a screen at a time.
     await keystrokeToRows(page, texts[0], matches[0]);
@@ -267,11 +310,12 @@ async function runSize(tickets: number, sqlite3: Sqlite3Static): Promise<Figures
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     }
     const longestTaskMs = round(await longestTaskSince(page, searchStart));
-    // Resident memory as it stands, and once the page's garbage (the results of earlier searches)
-    // is collected, as the browser does before it would kill a tab for memory.
+    // Resident memory as it stands, and once the garbage of the page and of the database Worker (the
+    // rows of earlier searches) is collected, as the browser does before it would kill a tab for memory.
     const memory = rendererMemoryMB();
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
+    await collectWorkerGarbage(cdp);
     await page.waitForTimeout(1000);
     const settled = rendererMemoryMB();
     const broadest = searches[0];
@@ -297,8 +341,8 @@ async function runSize(tickets: number, sqlite3: Sqlite3Static): Promise<Figures
     };
     console.log(
       `${tickets} tickets: JS before login ${jsBeforeLoginKB} KB (${before.length} files); sign-in to card ${run.loginToCardMs} ms vs floor ${run.loginFloorMs} ms (download ${run.loginDownloadMs} + import ${run.loginImportFloorMs}) x${run.loginRatio}; ` +
-        searches.map((s) => `"${s.text}" ${s.rows} rows: key to rows ${s.keyToRowsMs} ms vs query ${s.queryMs} ms + a frame x${s.ratio}`).join('; ') +
-        `; longest task while searching and scrolling ${longestTaskMs} ms; renderer ${settled.rssMB} MB after the page's garbage is collected (${memory.rssMB} MB before, peak ${memory.peakMB} MB)`,
+        searches.map((s) => `"${s.text}" ${s.rows} rows: key to rows ${s.keyToRowsMs} ms vs query ${s.queryMs} ms + a frame x${s.ratio} (first search ${s.coldKeyToRowsMs} ms)`).join('; ') +
+        `; longest task while searching and scrolling ${longestTaskMs} ms; renderer ${settled.rssMB} MB after the garbage of the page and its database Worker is collected (${memory.rssMB} MB before, peak ${memory.peakMB} MB)`,
     );
     return run;
   } finally {

@@ -36,6 +36,17 @@ const ORDERS = Array.from({ length: 2300 }, (_, i) => orderRecord(i + 1, { atten
 const SIGN_IN = { user_info: { id: 7, token: 'tok' }, eventList: [eventRecord(1), eventRecord(2)], invitations: [invitationRecord(1)], orderList: [...ORDERS, { summary: true }] };
 
 describe('the sign-in answer, stored as it downloads', () => {
+  it.each([
+    ['stored', JSON.stringify(SIGN_IN)],
+    ['broken off', JSON.stringify(SIGN_IN).slice(0, 5000)],
+  ])('gives the engine a larger page cache only while it is %s', async (_name, text) => {
+    const cache = async () => Number((await rows('PRAGMA cache_size'))[0].cache_size);
+    const before = await cache();
+    await db.importLoginAnswer(download(text, 4096));
+    expect(await cache()).toBe(before);
+    expect(before).toBeGreaterThan(-32000);
+  });
+
   it.each([1, 5, 4096, 1 << 20])('stores every event, invitation and order but the last, read %i bytes at a time', async (size) => {
     const report = await db.importLoginAnswer(download(JSON.stringify(SIGN_IN), size));
     expect(report).toMatchObject({ committed: true, parsed: true, counts: { events: 2, invitations: 1, orders: 2300 } });

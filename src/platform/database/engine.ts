@@ -270,6 +270,20 @@ export class SqliteEngine implements BulkWriter {
 
   // ---- imports
 
+  /**
+   * Runs a large import with a page cache of 32 MB, which keeps the indexes being built in memory
+   * instead of rereading them from storage; the lists and lookups afterwards do with the default.
+   */
+  private async withImportCache<T>(work: () => Promise<T>): Promise<T> {
+    const cache = Number(this.executeSql('PRAGMA cache_size').rows[0]?.cache_size ?? -2000);
+    this.exec('PRAGMA cache_size = -32000');
+    try {
+      return await work();
+    } finally {
+      this.exec(`PRAGMA cache_size = ${cache}`);
+    }
+  }
+
   importLogin(answerId: number, onProgress?: (stored: number, total: number) => void): ImportReport {
     const answer = this.answers.get(answerId);
     if (!answer) {
@@ -281,12 +295,12 @@ export class SqliteEngine implements BulkWriter {
 
   /** The login import of a sign-in answer, read and stored as it arrives. */
   importLoginAnswer(body: AnswerBody, onProgress?: (stored: number, total: number) => void): Promise<LoginAnswerReport> {
-    return this.importer.importLoginAnswer(this, body, this.log, onProgress);
+    return this.withImportCache(() => this.importer.importLoginAnswer(this, body, this.log, onProgress));
   }
 
   /** The refresh imports of a refresh answer, read and stored list by list as it arrives. */
   importRefreshAnswer(body: AnswerBody): Promise<RefreshAnswerReport> {
-    return this.importer.importRefreshAnswer(this, body, this.log);
+    return this.withImportCache(() => this.importer.importRefreshAnswer(this, body, this.log));
   }
 
   importRefresh(table: ImportTable, list: EngineList): boolean {

@@ -11,7 +11,8 @@ export interface StartReport {
 }
 
 export interface Requests {
-  start: { args: { name: string }; result: StartReport };
+  /** `mustPersist`: a Worker that takes over a database kept on the device may not fall back to memory. */
+  start: { args: { name: string; mustPersist?: boolean }; result: StartReport };
   executeSql: { args: { sql: string; params: readonly SqlValue[] }; result: SqlResult };
   selectInSlices: { args: { sql: string; params: readonly SqlValue[] }; result: number };
   executeServerStatement: { args: { sql: string }; result: ServerStatementResult };

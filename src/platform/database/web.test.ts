@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDebugLog } from '../log/fake';
 import type { Request, WorkerMessage } from './protocol';
-import type { HeldAnswer, ImportReport } from './types';
+import type { HeldAnswer, ImportReport, LoginAnswerReport } from './types';
 import { WorkerDatabasePort } from './web';
 
 /** A Worker that answers "start" at once and the login import with two progress reports first. */
@@ -9,11 +9,27 @@ class ScriptedWorker {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null = null;
   onerror: unknown = null;
   onmessageerror: unknown = null;
+  terminated = false;
+  readonly received: Request[] = [];
+  /** Answers "start" with a failure this many times. */
+  constructor(private startFailures = 0) {}
+
+  terminate(): void {
+    this.terminated = true;
+  }
 
   postMessage(request: Request): void {
+    this.received.push(request);
     const send = (message: WorkerMessage) => queueMicrotask(() => this.onmessage?.({ data: message } as MessageEvent<WorkerMessage>));
+    if (this.terminated) return;
     if (request.kind === 'start') {
-      send({ type: 'reply', id: request.id, ok: true, result: { persistent: true } });
+      if (this.startFailures-- > 0) send({ type: 'reply', id: request.id, ok: false, error: 'the pool is still held' });
+      else send({ type: 'reply', id: request.id, ok: true, result: { persistent: true } });
+    } else if (request.kind === 'importLoginAnswer') {
+      const report: LoginAnswerReport = { committed: true, counts: { events: 1, invitations: 0, orders: 3 }, parsed: true, head: {}, listLengths: {} };
+      send({ type: 'reply', id: request.id, ok: true, result: report });
+    } else if (request.kind === 'executeSql') {
+      send({ type: 'reply', id: request.id, ok: true, result: { rows: [{ worker: this.received.length }], rowsAffected: 0, insertId: undefined } });
     } else if (request.kind === 'selectInSlices') {
       send({ type: 'slice', id: request.id, rows: [{ i: 1 }, { i: 2 }], total: 3 });
       send({ type: 'slice', id: 999, rows: [{ i: 9 }], total: 1 });
@@ -102,5 +118,66 @@ describe('the Worker port', () => {
     });
     await port.open('door.sqlite3');
     expect(workers).toBe(1);
+  });
+
+  describe('after a large import', () => {
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+    function renewingPort(startFailures: number[] = []) {
+      const workers: ScriptedWorker[] = [];
+      const log = new MemoryDebugLog();
+      const port = new WorkerDatabasePort({
+        log,
+        renewAfterIdleMs: 20,
+        createWorker: () => {
+          const worker = new ScriptedWorker(startFailures[workers.length] ?? 0);
+          workers.push(worker);
+          return worker as unknown as Worker;
+        },
+      });
+      return { port, workers, log };
+    }
+
+    it('renews the Worker once the database is quiet: the new one takes over the file it kept, and requests made meanwhile wait for it', async () => {
+      const { port, workers } = renewingPort();
+      const db = await port.open('door.sqlite3');
+      await db.importLoginAnswer('{}');
+      // Requests within the quiet time keep the old Worker.
+      await sleep(5);
+      await db.executeSql('SELECT 1');
+      expect(workers).toHaveLength(1);
+      await sleep(40);
+      expect(workers).toHaveLength(2);
+      expect(workers[0].terminated).toBe(true);
+      expect(workers[1].received[0]).toMatchObject({ kind: 'start', args: { name: 'door.sqlite3', mustPersist: true } });
+      const answered = await db.executeSql('SELECT 1');
+      expect(workers[1].received.map((r) => r.kind)).toEqual(['start', 'executeSql']);
+      expect(answered.rows).toEqual([{ worker: 2 }]);
+      // Only a large import renews it.
+      await sleep(40);
+      expect(workers).toHaveLength(2);
+    });
+
+    it('a request made while the Worker is renewed is sent to the new one', async () => {
+      const { port, workers } = renewingPort([0, 1]);
+      const db = await port.open('door.sqlite3');
+      await db.importLoginAnswer('{}');
+      await sleep(30);
+      // The new Worker's first start failed (the file still held): it is tried again.
+      const answer = db.executeSql('SELECT 1');
+      expect((await answer).rows).toEqual([{ worker: 2 }]);
+      expect(workers[0].received.filter((r) => r.kind === 'executeSql')).toHaveLength(0);
+      expect(workers.at(-1)!.received.map((r) => r.kind)).toEqual(['start', 'executeSql']);
+    });
+
+    it('a Worker that cannot take over the file twice stops the database, and says why', async () => {
+      const { port, log } = renewingPort([0, 1, 1]);
+      const db = await port.open('door.sqlite3');
+      await db.importLoginAnswer('{}');
+      await sleep(30);
+      await expect(db.executeSql('SELECT 1')).rejects.toThrow(/the pool is still held/);
+      expect(log.has('database worker could not be renewed; trying again')).toBe(true);
+      expect(log.has('database worker stopped')).toBe(true);
+    });
   });
 });

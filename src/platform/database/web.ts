@@ -39,11 +39,22 @@ export interface WorkerPortOptions {
    * decides when the Worker is fetched (the app: once its first screen is up).
    */
   startWhenAsked?: boolean;
+  /**
+   * Quiet time after a large import (sign-in, refresh) before the Worker is renewed (default
+   * 300 ms). The import leaves the Worker holding the memory it needed at its peak, well over
+   * 100 MB at 100,000 tickets, which a Worker never gives back: a new Worker on the same database
+   * file starts small.
+   */
+  renewAfterIdleMs?: number;
 }
+
+/** Requests after which the Worker is renewed once the database is quiet. */
+const RENEWING_REQUESTS: ReadonlySet<RequestKind> = new Set<RequestKind>(['importLogin', 'importLoginAnswer', 'importRefreshAnswer']);
 
 const LOCK_NAME = 'door-database';
 
 interface Pending {
+  kind: RequestKind;
   resolve(value: unknown): void;
   reject(error: Error): void;
   progress?: (done: number, total: number) => void;
@@ -68,6 +79,12 @@ export class WorkerDatabasePort implements DatabasePort {
   private log: DebugLog;
   private readonly startAsked: Promise<void>;
   private askToStart: () => void = () => undefined;
+  private readonly renewAfterIdleMs: number;
+  /** A large import has ended: the Worker is renewed once no request is waiting. */
+  private renewWanted = false;
+  private renewTimer: ReturnType<typeof setTimeout> | undefined;
+  /** While the Worker is being renewed: requests wait for it. */
+  private renewing: Promise<void> | undefined;
 
   constructor(options: WorkerPortOptions) {
     this.log = options.log ?? new ConsoleDebugLog();
@@ -75,6 +92,7 @@ export class WorkerDatabasePort implements DatabasePort {
     this.lockName = options.lockName ?? LOCK_NAME;
     this.createWorker = options.createWorker;
     this.startAsked = options.startWhenAsked ? new Promise((resolve) => (this.askToStart = resolve)) : Promise.resolve();
+    this.renewAfterIdleMs = options.renewAfterIdleMs ?? 300;
   }
 
   /** Sends the database's debug lines (import results, failures) to the app's log from now on. */
@@ -117,12 +135,24 @@ export class WorkerDatabasePort implements DatabasePort {
     progress?: (done: number, total: number) => void,
     slice?: SliceReceiver,
   ): Promise<Requests[K]['result']> {
+    if (this.renewing) return this.renewing.then(() => this.request(kind, args, transfer, progress, slice));
+    return this.send(kind, args, transfer, progress, slice);
+  }
+
+  private send<K extends RequestKind>(
+    kind: K,
+    args: Requests[K]['args'],
+    transfer: Transferable[] = [],
+    progress?: (done: number, total: number) => void,
+    slice?: SliceReceiver,
+  ): Promise<Requests[K]['result']> {
     const worker = this.worker;
     if (this.failure) return Promise.reject(this.failure);
     if (!worker) return Promise.reject(new Error('the database has not been started'));
+    clearTimeout(this.renewTimer);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, progress, slice });
+      this.pending.set(id, { kind, resolve: resolve as (value: unknown) => void, reject, progress, slice });
       try {
         worker.postMessage({ id, kind, args } as Request, transfer);
       } catch (error) {
@@ -134,6 +164,11 @@ export class WorkerDatabasePort implements DatabasePort {
 
   private async boot(options: StartOptions): Promise<StartReport> {
     await this.holdTabLock(options.onWaitingForOtherTab);
+    return this.launch(false);
+  }
+
+  /** Starts a Worker on the database; `mustPersist` when it takes over one kept on the device. */
+  private async launch(mustPersist: boolean): Promise<StartReport> {
     const worker = this.createWorker();
     worker.onmessage = (event: MessageEvent<WorkerMessage>) => this.receive(event.data);
     worker.onerror = (event: ErrorEvent) => {
@@ -142,9 +177,48 @@ export class WorkerDatabasePort implements DatabasePort {
     };
     worker.onmessageerror = () => this.log.log('database worker sent a message that could not be read');
     this.worker = worker;
-    const report = await this.request('start', { name: this.name });
+    const report = await this.send('start', { name: this.name, mustPersist });
     this.isPersistent = report.persistent;
     return report;
+  }
+
+  /** After a large import, once nothing is waiting for the database for a moment: a new Worker. */
+  private renewWhenQuiet(): void {
+    if (!this.renewWanted || this.pending.size > 0 || this.renewing || this.failure) return;
+    clearTimeout(this.renewTimer);
+    this.renewTimer = setTimeout(() => {
+      if (this.pending.size === 0 && !this.renewing) void this.renew();
+    }, this.renewAfterIdleMs);
+  }
+
+  /**
+   * Ends the Worker and starts another on the same database file; requests made meanwhile wait.
+   * The file's handles are free once the old Worker has gone, which may take a moment: a start
+   * that fails is tried once more before the database counts as stopped.
+   */
+  private renew(): Promise<void> {
+    this.renewWanted = false;
+    const old = this.worker;
+    const mustPersist = this.isPersistent;
+    this.renewing = (async () => {
+      if (old) {
+        old.onmessage = null;
+        old.onerror = null;
+        old.terminate();
+      }
+      this.worker = undefined;
+      try {
+        await this.launch(mustPersist);
+      } catch (first) {
+        this.log.log('database worker could not be renewed; trying again', first);
+        (this.worker as Worker | undefined)?.terminate();
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await this.launch(mustPersist);
+      }
+    })()
+      .catch((error: unknown) => this.fail(error instanceof Error ? error : new Error(String(error))))
+      .finally(() => (this.renewing = undefined));
+    return this.renewing;
   }
 
   /** Resolves once this tab holds the lock; the lock is kept until the page goes away. */
@@ -194,8 +268,10 @@ export class WorkerDatabasePort implements DatabasePort {
       return;
     }
     this.pending.delete(message.id);
+    if (RENEWING_REQUESTS.has(pending.kind)) this.renewWanted = true;
     if (message.ok) pending.resolve(message.result);
     else pending.reject(new Error(message.error));
+    this.renewWhenQuiet();
   }
 
   private fail(error: Error): void {

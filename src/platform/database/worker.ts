@@ -59,17 +59,17 @@ function current(): SqliteEngine {
   return engine;
 }
 
-async function start(name: string): Promise<StartReport> {
+async function start(name: string, mustPersist: boolean): Promise<StartReport> {
   if (engine) throw new Error('the database is already started');
   if (!importer) throw new Error('the database worker has no importer');
   const sqlite3 = await sqlite3InitModule();
   try {
     const vfs = await installPool(sqlite3);
     engine = SqliteEngine.open(sqlite3, `/${name}`, log, importer, vfs);
-    // Keeps the indexes of a large import in memory instead of rereading them from OPFS.
-    engine.exec('PRAGMA cache_size = -32000');
     return { persistent: true };
   } catch (error) {
+    // Taking over a database on the device: working in memory instead would lose what is stored next.
+    if (mustPersist) throw error;
     const reason = errorText(error);
     log.log('database kept in memory only', reason);
     engine = SqliteEngine.open(sqlite3, ':memory:', log, importer);
@@ -78,7 +78,7 @@ async function start(name: string): Promise<StartReport> {
 }
 
 const handlers: Handlers = {
-  start: ({ name }) => start(name),
+  start: ({ name, mustPersist }) => start(name, mustPersist === true),
   executeSql: ({ sql, params }) => current().executeSql(sql, params),
   selectInSlices: ({ sql, params }, report) => {
     const { rows } = current().executeSql(sql, params);
