@@ -158,7 +158,8 @@ export async function attendeeRowAt(page: Page, index: number): Promise<Locator>
   await screen.locator('ion-content').evaluate(async (el, i) => {
     const content = el as HTMLIonContentElement;
     const scroll = await content.getScrollElement();
-    const cell = () => scroll.querySelector(`.attendee-list [data-index="${i}"]`);
+    // The rows are the content's own children; the scroll element lives in its shadow root.
+    const cell = () => content.querySelector(`.attendee-list [data-index="${i}"]`);
     // Rows are about 66 px tall: go near the row, then put it in the middle of the screen.
     if (!cell()) await content.scrollToPoint(0, Math.max(0, i * 66 - scroll.clientHeight / 2), 0);
     for (let frame = 0; frame < 60 && !cell(); frame++) await new Promise((r) => requestAnimationFrame(r));
