@@ -136,10 +136,16 @@ const LONG_TASKS_SCRIPT = () => {
   }).observe({ type: 'longtask', buffered: true });
 };
 
+/**
+ * The longest task that began after `since`, leaving out the benchmark's own floor queries (each
+ * hands the page all its rows in one message, as the app never does).
+ */
 async function longestTaskSince(page: Page, since: number): Promise<number> {
   return page.evaluate((from) => {
-    const tasks = (window as unknown as { benchTasks: { start: number; duration: number }[] }).benchTasks;
-    return tasks.filter((t) => t.start >= from).reduce((m, t) => Math.max(m, t.duration), 0);
+    const w = window as unknown as { benchTasks: { start: number; duration: number }[]; benchFloorSpans?: [number, number][] };
+    const spans = w.benchFloorSpans ?? [];
+    const ours = (t: { start: number; duration: number }) => spans.some(([start, end]) => t.start < end && t.start + t.duration > start);
+    return w.benchTasks.filter((t) => t.start >= from && !ours(t)).reduce((m, t) => Math.max(m, t.duration), 0);
   }, since);
 }
 
@@ -173,11 +179,15 @@ async function queryMs(page: Page, sql: string, params: unknown[]): Promise<numb
       const { database } = (window as unknown as { doorApp: { context: { database: { open(n: string): Promise<{ executeSql(s: string, p: unknown[]): Promise<{ rows: unknown[] }> }> } } } }).doorApp.context;
       const db = await database.open('door.sqlite3');
       let best = Infinity;
+      const began = performance.now();
       for (let i = 0; i < 3; i++) {
         const t = performance.now();
         await db.executeSql(text as string, values as unknown[]);
         best = Math.min(best, performance.now() - t);
       }
+      // Its tasks are the benchmark's, not the app's: the longest-task figure leaves them out.
+      const w = window as unknown as { benchFloorSpans?: [number, number][] };
+      (w.benchFloorSpans ??= []).push([began, performance.now()]);
       return best;
     },
     [sql, params] as const,
