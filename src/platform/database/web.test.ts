@@ -11,8 +11,11 @@ class ScriptedWorker {
   onmessageerror: unknown = null;
   terminated = false;
   readonly received: Request[] = [];
-  /** Answers "start" with a failure this many times. */
-  constructor(private startFailures = 0) {}
+  /** Answers "start" with a failure this many times; `persistent` is what a start reports. */
+  constructor(
+    private startFailures = 0,
+    private readonly persistent = true,
+  ) {}
 
   terminate(): void {
     this.terminated = true;
@@ -24,7 +27,7 @@ class ScriptedWorker {
     if (this.terminated) return;
     if (request.kind === 'start') {
       if (this.startFailures-- > 0) send({ type: 'reply', id: request.id, ok: false, error: 'the pool is still held' });
-      else send({ type: 'reply', id: request.id, ok: true, result: { persistent: true } });
+      else send({ type: 'reply', id: request.id, ok: true, result: { persistent: this.persistent } });
     } else if (request.kind === 'importLoginAnswer') {
       const report: LoginAnswerReport = { committed: true, counts: { events: 1, invitations: 0, orders: 3 }, parsed: true, head: {}, listLengths: {} };
       send({ type: 'reply', id: request.id, ok: true, result: report });
@@ -123,14 +126,14 @@ describe('the Worker port', () => {
   describe('after a large import', () => {
     const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-    function renewingPort(startFailures: number[] = []) {
+    function renewingPort(startFailures: number[] = [], persistent = true) {
       const workers: ScriptedWorker[] = [];
       const log = new MemoryDebugLog();
       const port = new WorkerDatabasePort({
         log,
         renewAfterIdleMs: 20,
         createWorker: () => {
-          const worker = new ScriptedWorker(startFailures[workers.length] ?? 0);
+          const worker = new ScriptedWorker(startFailures[workers.length] ?? 0, persistent);
           workers.push(worker);
           return worker as unknown as Worker;
         },
@@ -156,6 +159,15 @@ describe('the Worker port', () => {
       // Only a large import renews it.
       await sleep(40);
       expect(workers).toHaveLength(2);
+    });
+
+    it('keeps a Worker whose database lives in memory only: a new one would start empty', async () => {
+      const { port, workers } = renewingPort([], false);
+      const db = await port.open('door.sqlite3');
+      await db.importLoginAnswer('{}');
+      await sleep(60);
+      expect(workers).toHaveLength(1);
+      expect(workers[0].terminated).toBe(false);
     });
 
     it('a request made while the Worker is renewed is sent to the new one', async () => {
