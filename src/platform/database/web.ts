@@ -185,7 +185,6 @@ export class WorkerDatabasePort implements DatabasePort {
   /** After a large import, once nothing is waiting for the database for a moment: a new Worker. */
   private renewWhenQuiet(): void {
     // A database kept in memory lives in its Worker: renewing that Worker would lose it.
-    // A database kept in memory lives in its Worker: renewing that Worker would lose it.
     if (!this.renewWanted || !this.isPersistent || this.pending.size > 0 || this.renewing || this.failure) return;
     clearTimeout(this.renewTimer);
     this.renewTimer = setTimeout(() => {
