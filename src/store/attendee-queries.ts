@@ -131,18 +131,6 @@ export function attendeeSearch(args: SearchArgs, indexed: boolean): Statement {
   return { sql: attendeeIndexedSearchSql(args.excludedTypes.length), params: [indexQuery, args.eventId, ...args.excludedTypes, pattern, pattern, pattern] };
 }
 
-/** Every listed ticket whose attendee id or name contains `text`, read ticket by ticket. */
-export function searchAttendees(db: DatabaseHandle, args: SearchArgs): Promise<TicketRecord[]> {
-  const { sql, params } = attendeeSearch(args, false);
-  return selectRows<TicketRecord>(db, sql, params);
-}
-
-/** The same search driven from the search index, where the text allows it. */
-export function searchAttendeesIndexed(db: DatabaseHandle, args: SearchArgs): Promise<TicketRecord[]> {
-  const { sql, params } = attendeeSearch(args, true);
-  return selectRows<TicketRecord>(db, sql, params);
-}
-
 /** Checked-in tickets of the event, every type and gateway. */
 export function countCheckedIn(db: DatabaseHandle, args: { eventId: IdValue }): Promise<number> {
   return selectCount(db, CHECKED_IN_SQL, [args.eventId]);

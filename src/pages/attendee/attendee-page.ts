@@ -64,7 +64,6 @@ function characters(text: string): number {
   return n;
 }
 
-
 /**
  * A record of the list made observable in place (the same object, its values never wrapped), so
  * that a check-in setting its fields redraws its row. The list's records stay plain until their row
