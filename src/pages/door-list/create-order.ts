@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock/types';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import type { DebugLog } from '../../platform/log/types';
 import type { RandomSource } from '../../platform/random/types';
-import { insertDoorListOrder, readInvitationOrders, updateInvitationOrders } from '../../store/door-list-queries';
+import { insertDoorListOrder, readInvitationOrders, updateInvitationOrders, type DoorListRow } from '../../store/door-list-queries';
 import { appendOrderId, buildDoorListRows, leadingInteger, makeOrderId, PurchaseIds, type DoorListOrder } from './door-list-order';
 
 // The writing of a door-list order, loaded when staff first add one (it is not needed at start-up).
@@ -24,7 +24,7 @@ export type OrderDraft = Omit<DoorListOrder, 'orderId' | 'nowMs'>;
  * Makes the order id, writes the order's tickets whole, then files the order under its invitation.
  * The order id and the creation time are taken once and shared by every ticket.
  */
-export async function createDoorListOrder(services: OrderServices, draft: OrderDraft): Promise<{ orderId: number; outcome: OrderOutcome }> {
+export async function createDoorListOrder(services: OrderServices, draft: OrderDraft): Promise<{ orderId: number; outcome: OrderOutcome; rows: DoorListRow[] }> {
   const { db, clock, random, log } = services;
   const orderId = makeOrderId(clock);
   const order: DoorListOrder = { ...draft, orderId, nowMs: clock.now() };
@@ -34,10 +34,10 @@ export async function createDoorListOrder(services: OrderServices, draft: OrderD
     await insertDoorListOrder(db, { rows });
   } catch (e) {
     log.log('error sql', 'door-list order could not be stored', e);
-    return { orderId, outcome: 'failed' };
+    return { orderId, outcome: 'failed', rows };
   }
   const filed = await fileUnderInvitation(db, log, { invitationId: order.invitationContactId, orderId, tickets: rows.length });
-  return { orderId, outcome: filed ? 'stored' : 'invitation-failed' };
+  return { orderId, outcome: filed ? 'stored' : 'invitation-failed', rows };
 }
 
 /**
