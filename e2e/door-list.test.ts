@@ -129,6 +129,18 @@ describe('the door list', () => {
     expect(await page.evaluate(() => document.querySelectorAll('.door-screen img[src="x"]').length)).toBe(0);
     expect(await page.locator('#main > .door-screen').evaluateAll((s) => s.map((e) => e.getAttribute('data-screen')))).toEqual(['EventPage', 'AttendeePage']);
 
+    // Each ticket of the order is in "Door History" as a check-in, named, or by its code when nameless.
+    await dismissToasts(page);
+    await list.getByRole('button', { name: 'Door history' }).click();
+    const history = page.locator('.door-screen-door-history:not(.ion-page-hidden)');
+    await expect.poll(() => history.locator('.door-history-entry').count()).toBe(11);
+    expect(await history.locator('.door-history-entry .door-history-result').allInnerTexts()).toEqual(Array(11).fill('Checked in'));
+    expect((await history.locator('.door-history-entry .door-history-name').allInnerTexts()).sort()).toEqual(
+      ['Charles Babbage', ...Array.from({ length: 11 }, (_, i) => `#${orderId}${i + 1}`).filter((code) => code !== `#${orderId}2`)].sort(),
+    );
+    await history.getByRole('button', { name: 'Back', exact: true }).click();
+    await list.locator('ion-title', { hasText: event.title }).waitFor();
+
     const local = await doorRows(page, orderId);
     expect(local.map((r) => [r.ticket_number, r.attendee_id, r.is_checked_in, r.checkin_status, r.transaction_key, r.getway_status])).toEqual(
       Array.from({ length: 11 }, (_, i) => [String(i + 1), `${orderId}${i + 1}`, 1, 'in', '1', null]),

@@ -7,7 +7,9 @@ import {
   SETTINGS_HINT,
   scanAgainAfter,
   scanAtDoor,
+  scanResultToast,
   staffToast,
+  type ResultKind,
   type DoorDesk,
   type Verdict,
 } from '../../checkin';
@@ -158,6 +160,11 @@ export class QrScannerPage implements Screen, ScreenHooks {
   private next(verdict: Verdict): void {
     if (scanAgainAfter(verdict, this.context.globalPvd.autoCheckInTicket)) this.scanAgainLater();
     else if (!this.left) void this.finishScanning();
+  }
+
+  /** A result toast of the given kind (the door desk's scans draw theirs the same way). */
+  async showMsg(message: string, kind: ResultKind): Promise<void> {
+    await this.context.ui.toast(scanResultToast({ kind, message })).catch((e: unknown) => this.context.log.log('result toast failed', e));
   }
 
   async showInfo(message: string): Promise<void> {

@@ -83,7 +83,8 @@ export class IonicUiOverlays implements UiOverlays {
     const { toastController } = await this.controllers();
     const toast = await toastController.create({
       header: options.header,
-      message: options.message,
+      // A toast of a header alone draws no empty message line under it.
+      message: options.header !== undefined && options.message === '' ? undefined : options.message,
       animated: options.animated ?? true,
       duration: options.durationMs,
       position: options.position ?? 'bottom',
