@@ -129,7 +129,15 @@ describe('the door list', () => {
     expect(await page.evaluate(() => document.querySelectorAll('.door-screen img[src="x"]').length)).toBe(0);
     expect(await page.locator('#main > .door-screen').evaluateAll((s) => s.map((e) => e.getAttribute('data-screen')))).toEqual(['EventPage', 'AttendeePage']);
 
+    const local = await doorRows(page, orderId);
+    expect(local.map((r) => [r.ticket_number, r.attendee_id, r.is_checked_in, r.checkin_status, r.transaction_key, r.getway_status])).toEqual(
+      Array.from({ length: 11 }, (_, i) => [String(i + 1), `${orderId}${i + 1}`, 1, 'in', '1', null]),
+    );
+    expect(String(local[9].exact_id)).toMatch(/^\d{17}$/);
+    expect(String(local[9].purchase_ticket_id)).toBe(String(local[9].exact_id));
+
     // Each ticket of the order is in "Door History" as a check-in, named, or by its code when nameless.
+    // (Leaving the list for it uploads the order.)
     await dismissToasts(page);
     await list.getByRole('button', { name: 'Door history' }).click();
     const history = page.locator('.door-screen-door-history:not(.ion-page-hidden)');
@@ -140,13 +148,6 @@ describe('the door list', () => {
     );
     await history.getByRole('button', { name: 'Back', exact: true }).click();
     await list.locator('ion-title', { hasText: event.title }).waitFor();
-
-    const local = await doorRows(page, orderId);
-    expect(local.map((r) => [r.ticket_number, r.attendee_id, r.is_checked_in, r.checkin_status, r.transaction_key, r.getway_status])).toEqual(
-      Array.from({ length: 11 }, (_, i) => [String(i + 1), `${orderId}${i + 1}`, 1, 'in', '1', null]),
-    );
-    expect(String(local[9].exact_id)).toMatch(/^\d{17}$/);
-    expect(String(local[9].purchase_ticket_id)).toBe(String(local[9].exact_id));
 
     // Leaving the list starts the background sync, which carries the order and has it confirmed.
     await fromMenu(page, 'My Events');

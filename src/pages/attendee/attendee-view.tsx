@@ -103,6 +103,15 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
   );
 });
 
+/** Moves focus to the opened row's "Check In" once it is drawn (a few frames after the row opens). */
+function focusWhenShown(row: HTMLElement, framesLeft = 20): void {
+  const button = row.querySelector('ion-item-option')?.shadowRoot?.querySelector('button');
+  button?.focus();
+  const root = button?.getRootNode();
+  if (!button || (root instanceof ShadowRoot && root.activeElement === button)) return;
+  if (framesLeft > 0) requestAnimationFrame(() => focusWhenShown(row, framesLeft - 1));
+}
+
 /** One ticket; its record is observable, so a check-in that sets its fields redraws it at once. */
 const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: AttendeePage; ticket: TicketRecord }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
@@ -116,11 +125,7 @@ const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: 
     if (!row) return;
     void row
       .open('end')
-      .then(() => {
-        const option = row.querySelector('ion-item-option');
-        const button = option?.shadowRoot?.querySelector('button');
-        (button ?? (option as HTMLElement | null))?.focus();
-      })
+      .then(() => focusWhenShown(row))
       .catch((e: unknown) => screen.logViewFailure('row could not be opened', e));
   };
   const onRowKey = (event: KeyboardEvent) => {
