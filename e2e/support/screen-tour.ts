@@ -482,7 +482,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await dismissToasts(page);
       await attendeeScreen(page).getByRole('button', { name: 'Door history' }).click();
       const history = shownScreen(page, 'door-history');
-      for (const kind of ['checked-in', 'already-checked-in', 'invalid-code']) await history.locator(`.door-history-${kind}`).waitFor();
+      for (const kind of ['checked-in', 'already-checked-in', 'invalid-code']) await history.locator(`.door-history-${kind}`).first().waitFor();
       await page.locator('ion-loading').waitFor({ state: 'detached' });
     },
   },
