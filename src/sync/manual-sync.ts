@@ -116,7 +116,7 @@ export class ManualSync {
     }
     syncHealth(this.context).succeeded();
 
-    const applied = await applySyncAnswer(db, result.value, { jsonData, inviteOrderSync }, log, { readCounters: logout });
+    const applied = await applySyncAnswer(db, result.value, { jsonData, inviteOrderSync }, log);
     if (logout) return this.logout(overlay, await this.countUnconfirmed(db, applied), origin);
 
     const left = await this.rowsLeft(db, jsonData);
