@@ -80,8 +80,8 @@ describe('background sync', () => {
     expect(received.headers.authorization).toBe(`Bearer ${bed.app.context.globalPvd.userToken}`);
 
     // The two selects, then the statement between two reads of the journal's counter, the
-    // acknowledgement and the delete, in this order.
-    expect(recording.statements.map((s) => s.sql)).toEqual([
+    // acknowledgement and the delete, in this order; then the look for tickets admitted twice.
+    expect(recording.statements.slice(0, 7).map((s) => s.sql)).toEqual([
       DOOR_LIST_ORDERS_SQL,
       JOURNAL_ROWS_SQL,
       JOURNAL_COUNTER_SQL,
@@ -93,6 +93,7 @@ describe('background sync', () => {
     expect(recording.statements[3].sql).toMatch(/^UPDATE orders SET is_checked_in = 1/);
     expect(recording.statements[5].params).toEqual([5001]);
     expect(JSON.parse(String(recording.statements[6].params[0]))).toEqual(sentIds);
+    expect(recording.statements.slice(7).some((s) => s.sql.includes("'admitted-twice'"))).toBe(true);
     const log = bed.app.ports.log.lines;
     expect(log.indexOf('Sync Start')).toBeLessThan(log.indexOf('Sync Done.'));
 
