@@ -92,6 +92,21 @@ describe('a ticket admitted here and on another device', () => {
     expect(await admittedTwice()).toEqual([{ id: Number(lost), time: String(GATE_B_TIME), device: GATE_B }]);
     expect(bed.app.context.globalPvd.admittedTwice).toBe(1);
   });
+
+  it('is counted again by the next background sync after a restart, until staff have seen it', async () => {
+    const [lost] = serverTickets(bed, EVENT, 1).map((t) => t.purchase_ticket_id!);
+    await admitHere(lost);
+    gateBCheckIn(lost);
+    await backgroundSync();
+    // A restart: the count in memory is gone; an answer without a statement brings it back.
+    bed.app.context.globalPvd.admittedTwice = undefined;
+    await backgroundSync();
+    expect(bed.app.context.globalPvd.admittedTwice).toBe(1);
+    await new DoorHistoryPage(bed.app.context, { id: EVENT, eventTitle: 'Gala' }).read();
+    bed.app.context.globalPvd.admittedTwice = undefined;
+    await backgroundSync();
+    expect(bed.app.context.globalPvd.admittedTwice).toBe(0);
+  });
 });
 
 describe('the history line of a ticket admitted twice', () => {
