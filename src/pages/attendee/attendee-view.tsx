@@ -117,7 +117,8 @@ const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: 
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const swipeable = canCheckIn(ticket);
   const checkedIn = isCheckedIn(ticket);
-  const name = `${text(ticket.attendee_first_name)} ${text(ticket.attendee_last_name)}`;
+  // A ticket without a name (a door-list ticket) is named by its code.
+  const name = `${text(ticket.attendee_first_name)} ${text(ticket.attendee_last_name)}`.trim() || `#${text(ticket.attendee_id)}`;
   // Without a swipe: Enter or Space on the focused row (or the screen reader's button) opens the
   // row's "Check In" and moves focus to it, so the same button, toast and cue follow.
   const openCheckIn = () => {
