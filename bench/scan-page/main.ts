@@ -1,5 +1,6 @@
 import jsQR from 'jsqr';
-import { QrScannerPage, type QrScannerContext, type QrScannerParams } from '../../src/pages/qr-scanner/qr-scanner-page';
+import type { QrScannerParams } from '../../src/app/screen-params';
+import { QrScannerPage, type QrScannerContext } from '../../src/pages/qr-scanner/qr-scanner-page';
 import type { Clock } from '../../src/platform/clock/types';
 import { DATABASE_NAME, type DatabaseHandle } from '../../src/platform/database/types';
 import { createWebDatabasePort } from '../../src/app/web-database';

@@ -17,7 +17,14 @@ import type { SplashScreen } from '../platform/splash/types';
 import type { UiOverlays } from '../platform/ui/types';
 import type { StoredValues } from '../store/storage-keys';
 import type { Vibration } from '../platform/vibration/types';
+import type { DeviceAudioProvider } from '../audio/device-audio-provider';
+import type { DoorHistory } from '../history/door-history';
 import type { ApiClient } from '../sync/api-client';
+import type { SharedServiceRegistry } from '../sync/sync-context';
+import type { SyncDbProvider } from '../sync/sync-db-provider';
+import type { SyncHealth } from '../sync/sync-health';
+import type { UnsentWork } from '../sync/unsent-work';
+import type { WedgeScanQueue } from '../wedge/wedge-scans';
 import type { AppConfig } from './config';
 import type { GlobalProvider } from './global-provider';
 import type { NavigationService } from './navigation';
@@ -55,17 +62,35 @@ export interface AppContext extends Ports {
   shared: SharedServices;
 }
 
-/** Holds one instance per key for the whole run, created on first use. */
-export class SharedServices {
-  private readonly instances = new Map<string, unknown>();
+/** The app's run-long services, by their key in `shared`. */
+export interface AppServices {
+  attendeeSync: SyncDbProvider;
+  inviteeSync: SyncDbProvider;
+  syncHealth: SyncHealth;
+  unsentWork: UnsentWork;
+  doorHistory: DoorHistory;
+  wedgeScans: WedgeScanQueue;
+  attendeeAudio: DeviceAudioProvider;
+  inviteeAudio: DeviceAudioProvider;
+  inviteeInfoAudio: DeviceAudioProvider;
+}
 
-  get<T>(key: string, create: () => T): T {
-    if (!this.instances.has(key)) this.instances.set(key, create());
-    return this.instances.get(key) as T;
+/** Holds one instance per key of the map `M` for the whole run, created on first use. */
+export class SharedServices<M = AppServices> implements SharedServiceRegistry<M> {
+  private readonly instances = new Map<keyof M, M[keyof M]>();
+
+  get<K extends keyof M>(key: K, create: () => M[K]): M[K] {
+    let instance = this.peek(key);
+    if (instance === undefined) {
+      instance = create();
+      this.instances.set(key, instance);
+    }
+    return instance;
   }
 
-  peek<T>(key: string): T | undefined {
-    return this.instances.get(key) as T | undefined;
+  peek<K extends keyof M>(key: K): M[K] | undefined {
+    // The map holds under each key only what `get` created for that key.
+    return this.instances.get(key) as M[K] | undefined;
   }
 }
 

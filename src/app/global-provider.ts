@@ -2,6 +2,7 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import type { DatabaseHandle, ListSource } from '../platform/database/types';
 import type { HttpResult } from '../platform/http/types';
 import type { DebugLog } from '../platform/log/types';
+import type { RequestOptions } from '../sync/sync-context';
 import type { AppConfig } from './config';
 import type { TicketTypeMap } from '../store/storage-keys';
 
@@ -15,10 +16,6 @@ export interface CurrentEvent {
 
 /** The sign-in's long work, while it runs: the download, then the storing of the tickets. */
 export type SignInProgress = { stage: 'downloading' } | { stage: 'storing'; stored: number; total: number };
-
-export interface RequestOptions {
-  headers: Record<string, string>;
-}
 
 export interface VersionCheck {
   checkVersion(): Promise<HttpResult<string>>;

@@ -1,7 +1,5 @@
-import type { AddToDoorParams } from '../pages/add-to-door/add-to-door-page';
-import type { DoorListParams } from '../pages/door-list/door-list-page';
-import type { OrderInfoParams } from '../pages/order-info/order-info-page';
-import type { QrScannerParams } from '../pages/qr-scanner/qr-scanner-page';
+import type { DoorDesk, DoorTicket, Verdict } from '../checkin';
+import type { DatabaseHandle, SqlValue } from '../platform/database/types';
 import type { InvitationRow, CellValue } from '../store/rows';
 import type { CurrentEvent } from './global-provider';
 
@@ -37,3 +35,58 @@ export interface InviteeInfoParams {
 }
 
 export type ScreenName = keyof ScreenParams;
+
+/**
+ * What the side menu (the current event, whose `id` is the event) or the invitee info screen (the
+ * event id and the invitation) hands to this screen.
+ */
+export interface AddToDoorParams {
+  id?: CellValue;
+  invitationInfo?: InvitationRow | null;
+}
+
+/**
+ * What "Confirm" hands to the holders screen: the buyer, the invitation reference, one count per
+ * ticket type under "ticket[<type id>]", the event and its ticket types.
+ */
+export interface DoorFormValue {
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone_number: string;
+  invitation_contact_id: SqlValue;
+  event_id: SqlValue;
+  ticketList: Record<string, string>;
+  [ticketCount: `ticket[${string}]`]: number;
+}
+
+/** What the add-to-door form hands over; absent, null or "undefined" sends staff to the event list. */
+export interface DoorListParams {
+  formValue?: DoorFormValue | null | 'undefined';
+}
+
+/** The opener's check-in of one ticket (`doDBUpdateIn`), through its door desk; `flag`: the order view's call. */
+export type CheckInFunction = (ticket: DoorTicket, flag: boolean) => Promise<Verdict>;
+
+/** The opener's toast (`showMsg`). */
+export type ShowMessage = (message: string) => unknown;
+
+/** The navigation parameters of the order view. */
+export interface OrderInfoParams {
+  /** The order number: a number from the attendee list, decimal text from an invitation's order list. */
+  orderId: CellValue;
+  sqLiteDb: DatabaseHandle | undefined;
+  doCheckIn: CheckInFunction;
+  iShowMsg: ShowMessage;
+  /** Ticket-type id (as text) to ticket name, for the current event. */
+  ticketList: Readonly<Record<string, string>>;
+  /** A new map for each opening: every key of `ticketList` set to 0; filled in by the order view. */
+  ticketCount: Record<string, number>;
+}
+
+/** The navigation parameters of the QR scanner. */
+export interface QrScannerParams {
+  ticketList: Readonly<Record<string, string>>;
+  /** The attendee list's door desk: its connection, event, check-in, cues and counts. */
+  doorDesk: DoorDesk;
+}

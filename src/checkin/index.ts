@@ -13,7 +13,7 @@ export {
   type Verdict,
   type VerdictKind,
 } from './door-desk';
-export { PROCESSING_LIMIT_MS, scanAgainAfter, scanAtDoor, scanResult, scanResultToast, type ResultKind, type ScanResult } from './scan-result';
+export { PROCESSING_LIMIT_MS, scanAgainAfter, scanAtDoor, scanResult, scanResultToast, type ResultKind, type ScanAtDoorDeps, type ScanResult } from './scan-result';
 export { closeSlidingRow, ROW_CLOSE_DELAY_MS, type SlidingRow } from './sliding-row';
 export { staffToast, TOAST_MS } from './staff-toast';
 export { canCheckIn, isCheckedIn, type CheckInFields } from './ticket-state';

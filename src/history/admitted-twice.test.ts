@@ -3,7 +3,7 @@ import { StatusStrip } from '../app/status-strip';
 import { DoorHistoryPage, historyEntry } from '../pages/door-history/door-history-page';
 import { importRefreshAnswer } from '../sync/refresh-import';
 import { SyncDbProvider } from '../sync/sync-db-provider';
-import { checkIn, DEVICE_INFO, serverTickets, startSyncBed, type SyncBed } from '../sync/test-support';
+import { checkIn, DEVICE_INFO, serverTickets, startSyncBed, type SyncBed } from '../testing/sync-server';
 import { DoorHistory } from './door-history';
 
 // A ticket admitted here and on another device: the server keeps one check-in, and when its data

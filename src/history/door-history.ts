@@ -138,6 +138,6 @@ export class DoorHistory {
 }
 
 /** The app's one history writer, shared by every screen that checks tickets in or refuses them. */
-export function doorHistory(shared: { get<T>(key: string, create: () => T): T }, log: DebugLog): DoorHistory {
+export function doorHistory(shared: { get(key: 'doorHistory', create: () => DoorHistory): DoorHistory }, log: DebugLog): DoorHistory {
   return shared.get('doorHistory', () => new DoorHistory(log));
 }

@@ -3,7 +3,7 @@ import type { DoorListOrderRecord } from './api-client';
 import { applySyncAnswer } from './apply-answer';
 import { ManualSync } from './manual-sync';
 import { SyncDbProvider } from './sync-db-provider';
-import { addDoorListOrder, checkIn, journal, journalIds, orderRow, serverTickets, startSyncBed, type SyncBed } from './test-support';
+import { addDoorListOrder, checkIn, journal, journalIds, orderRow, serverTickets, startSyncBed, type SyncBed } from '../testing/sync-server';
 import { looseNav } from '../testing/loose-nav';
 
 // The rules every sync applies an answer by: only rows both uploaded and named are deleted, the

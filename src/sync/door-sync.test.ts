@@ -7,7 +7,7 @@ import { CANCEL_LOGOUT, LOGOUT_ANYWAY, REFRESH_WAIT_MS } from './manual-sync';
 import { SyncDbProvider } from './sync-db-provider';
 import { FAILING_WARNING_MS } from './sync-health';
 import { ATTENDEE_SYNC } from './sync-services';
-import { checkIn, journal, serverTickets, startSyncBed, type SyncBed } from './test-support';
+import { checkIn, journal, serverTickets, startSyncBed, type SyncBed } from '../testing/sync-server';
 import { looseNav } from '../testing/loose-nav';
 
 // What keeps staff from being stuck or unaware: a refused sign-in, a network that comes back, a

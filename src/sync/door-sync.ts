@@ -1,12 +1,15 @@
 import { reaction } from 'mobx';
-import type { AppContext } from '../app/context';
+import type { SharedServiceRegistry } from './sync-context';
 import { DATABASE_NAME } from '../platform/database/types';
-import { ManualSync } from './manual-sync';
+import { ManualSync, type ManualSyncContext } from './manual-sync';
 import { signInAgain } from './sign-in-again';
 import { selectDoorListOrders, selectJournal } from './sync-data';
 import { syncHealth, type SyncHealth } from './sync-health';
-import { ATTENDEE_SYNC, INVITEE_SYNC } from './sync-services';
+import { ATTENDEE_SYNC, INVITEE_SYNC, type ListSyncServices } from './sync-services';
 import type { SyncDbProvider } from './sync-db-provider';
+
+/** What the run's syncs use: the manual sync's services and the list screens' background syncs. */
+export type DoorSyncContext = ManualSyncContext & { shared: SharedServiceRegistry<ListSyncServices & { syncHealth: SyncHealth }> };
 
 /**
  * The app's syncs for the whole run: the manual and logout sync, the upload when the network
@@ -22,7 +25,7 @@ export class DoorSync {
   readonly storageAsked: Promise<void>;
   private readonly stopWatching: () => void;
 
-  constructor(private readonly context: AppContext) {
+  constructor(private readonly context: DoorSyncContext) {
     this.manual = new ManualSync(context);
     this.health = syncHealth(context);
     this.health.onSignInRefused = () => this.signInAgainInBackground();
@@ -49,7 +52,7 @@ export class DoorSync {
     const { shared, log, globalPvd } = this.context;
     if (!globalPvd.userToken) return;
     log.log(`upload now: ${why}`);
-    const services = [shared.peek<SyncDbProvider>(ATTENDEE_SYNC), shared.peek<SyncDbProvider>(INVITEE_SYNC)].filter(
+    const services = [shared.peek(ATTENDEE_SYNC), shared.peek(INVITEE_SYNC)].filter(
       (s): s is SyncDbProvider => s !== undefined && s.syncEventId !== undefined && s.database !== undefined,
     );
     if (services.length === 0) {

@@ -8,7 +8,7 @@ import { ApiClient } from './api-client';
 import {
   ManualSync,
 } from './manual-sync';
-import { addDoorListOrder, checkIn, journal, journalIds, orderRow, serverTickets, startSyncBed, type SyncBed } from './test-support';
+import { addDoorListOrder, checkIn, journal, journalIds, orderRow, serverTickets, startSyncBed, type SyncBed } from '../testing/sync-server';
 
 const EVENT = 501;
 const LOGIN = { user_id: 7, token: '', time: 1, email: 'demo@admitra.test' };

@@ -3,8 +3,8 @@ import { StorageKeys } from '../store/storage-keys';
 import { DATABASE_NAME, type DatabaseHandle } from '../platform/database/types';
 import { describeFailure, type HttpResult } from '../platform/http/types';
 import type { OverlayHandle } from '../platform/ui/types';
-import type { AppContext } from '../app/context';
-import type { NavEntry } from '../app/navigation';
+import type { SharedServiceRegistry, SyncContext } from './sync-context';
+import type { UiOverlays } from '../platform/ui/types';
 import { UNCONFIRMED_JOURNAL_COUNT_SQL } from '../store/sync-queries';
 import type { DoorListOrderRecord, JournalRecord, ManualSyncAnswer } from './api-client';
 import { applySyncAnswer, recordSync, type AppliedAnswer } from './apply-answer';
@@ -12,7 +12,23 @@ import { importRefreshAnswer } from './refresh-import';
 import { noteAdmittedTwice } from '../history/admitted-twice';
 import { signInAgain } from './sign-in-again';
 import { readLastSyncAt, selectDoorListOrders, selectJournal } from './sync-data';
-import { isSignInRefused, syncHealth } from './sync-health';
+import { isSignInRefused, syncHealth, type SyncHealth } from './sync-health';
+
+/** The screen shown, as far as the syncs tell one from another. */
+export interface ShownScreen {
+  readonly name: string;
+}
+
+/** What the manual and logout syncs use: the sync's services, overlays, the screen shown and the two screens they lead to. */
+export interface ManualSyncContext extends SyncContext {
+  ui: UiOverlays;
+  shared: SharedServiceRegistry<{ syncHealth: SyncHealth }>;
+  nav: {
+    readonly top: ShownScreen | undefined;
+    pop(): Promise<boolean>;
+    setRoot(name: 'LoginPage' | 'EventPage'): Promise<boolean>;
+  };
+}
 
 export const SYNC_OVERLAY_TEXT = 'Syncing your changes with server. Please wait a moment.';
 export const SYNC_OVERLAY_LIMIT_MS = 300_000;
@@ -69,7 +85,7 @@ export class ManualSync {
   /** The refresh that outlived the overlay, while it runs. */
   lateRefresh: Promise<void> | undefined = undefined;
 
-  constructor(private readonly context: AppContext) {}
+  constructor(private readonly context: ManualSyncContext) {}
 
   /** The manual sync, or with `logout` true the logout sync: upload, apply the answer, then refresh or end the login. */
   async syncDataNow(logout: boolean): Promise<SyncNowOutcome> {
@@ -248,7 +264,7 @@ export class ManualSync {
   }
 
   /** Ends the login after the upload, after the warning when the server has not confirmed everything. */
-  private async logout(overlay: OverlayHandle, unconfirmed: Unconfirmed, origin: NavEntry | undefined): Promise<SyncNowOutcome> {
+  private async logout(overlay: OverlayHandle, unconfirmed: Unconfirmed, origin: ShownScreen | undefined): Promise<SyncNowOutcome> {
     const { log } = this.context;
     const pending = unconfirmed.journalRows + unconfirmed.doorListOrders;
     if (pending !== 0) {
@@ -300,7 +316,7 @@ export class ManualSync {
   }
 
   /** Closes the logout screen when it is still the one shown; wherever staff went meanwhile, they stay. */
-  private async leave(origin: NavEntry | undefined): Promise<void> {
+  private async leave(origin: ShownScreen | undefined): Promise<void> {
     const { nav } = this.context;
     if (origin && origin.name === 'LogoutPage' && nav.top === origin) await nav.pop();
   }

@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
-import type { AppContext } from '../app/context';
+import type { UiOverlays } from '../platform/ui/types';
+import type { SyncContext } from './sync-context';
 import { StorageKeys, type LastLogin } from '../store/storage-keys';
 import { describeFailure } from '../platform/http/types';
 import { readSignedInUser } from '../store/login-answer';
@@ -23,7 +24,7 @@ export type SignInAgainOutcome =
  * token, without touching the local data: the journal stays, so the unsent check-ins go up with
  * the next upload. The answer's lists are not stored here.
  */
-export async function signInAgain(context: AppContext): Promise<SignInAgainOutcome> {
+export async function signInAgain(context: SyncContext & { ui: UiOverlays }): Promise<SignInAgainOutcome> {
   const { ui, api, kv, globalPvd, log, clock } = context;
   const form = await ui.form({
     header: SIGN_IN_EXPIRED_TITLE,

@@ -3,12 +3,16 @@ import type { DatabaseHandle, DatabasePort, ListSource } from '../platform/datab
 import type { DeviceService } from '../platform/device/types';
 import type { KeyValueStore } from '../platform/kv/types';
 import type { DebugLog } from '../platform/log/types';
-import type { UiOverlays } from '../platform/ui/types';
 import type { StoredValues } from '../store/storage-keys';
 import type { ApiClient } from './api-client';
 
 // What the syncs use of the app, described here so that the sync does not import the app shell:
 // the app's context (`AppContext`) has all of it.
+
+/** The bearer token's header, as the signed-in requests send it. */
+export interface RequestOptions {
+  headers: Record<string, string>;
+}
 
 /** The app-wide state the syncs read and set (`globalPvd`). */
 export interface SyncState {
@@ -17,7 +21,12 @@ export interface SyncState {
   lastSyncTime: number;
   /** Tickets admitted here and on another device that staff have not seen yet. */
   admittedTwice: number | undefined;
+  /** The signed-in organiser's e-mail, for a new sign-in after the server refused the token. */
+  userEmail: string | undefined;
+  authHeaders: RequestOptions | undefined;
+  unsentDoorOrders: number | undefined;
   setHeader(): void;
+  setUnsent(checkIns: number, doorOrders: number): void;
   updateSyncEvent(eventList: ListSource, database: DatabaseHandle): Promise<boolean>;
   updateSyncOrders(orderList: ListSource, database: DatabaseHandle): Promise<boolean>;
   updateSyncInvitations(invitations: ListSource, database: DatabaseHandle): Promise<boolean>;
@@ -34,16 +43,8 @@ export interface SyncContext {
   globalPvd: SyncState;
 }
 
-/** What the manual and logout syncs also use: overlays and the two screens they lead to. */
-export interface ManualSyncContext extends SyncContext {
-  ui: UiOverlays;
-  nav: {
-    pop(): Promise<boolean>;
-    setRoot(name: 'LoginPage' | 'EventPage'): Promise<boolean>;
-  };
-}
-
-/** Services that live for the whole run, one per key (the app's `shared`). */
-export interface SharedServiceRegistry {
-  get<T>(key: string, create: () => T): T;
+/** Services that live for the whole run, one per key of the map `M` (the app's `shared`). */
+export interface SharedServiceRegistry<M> {
+  get<K extends keyof M>(key: K, create: () => M[K]): M[K];
+  peek<K extends keyof M>(key: K): M[K] | undefined;
 }

@@ -16,7 +16,7 @@ import {
   serverTickets,
   startSyncBed,
   type SyncBed,
-} from './test-support';
+} from '../testing/sync-server';
 
 const EVENT = 501;
 let bed: SyncBed;

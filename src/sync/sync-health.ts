@@ -80,13 +80,13 @@ export class SyncHealth {
   }
 }
 
-export const SYNC_HEALTH = 'syncHealth';
+export const SYNC_HEALTH = 'syncHealth' as const;
 
 /** What the health record uses of the app. */
 export type SyncHealthContext = Pick<SyncContext, 'clock' | 'log'> & {
   ui: UiOverlays;
   globalPvd: { userToken: string | undefined };
-  shared: SharedServiceRegistry;
+  shared: SharedServiceRegistry<{ syncHealth: SyncHealth }>;
 };
 
 /** The run-long health record, shared by every sync. */

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { SyncContext } from './sync-context';
 import type { TimerHandle } from '../platform/clock/types';
 import { DATABASE_NAME, type DatabaseHandle } from '../platform/database/types';
 import { JOURNAL_COUNT_SQL, UNSENT_DOOR_LIST_ORDER_COUNT_SQL } from '../store/unsent-queries';
@@ -12,7 +12,7 @@ export const RECOUNT_INTERVAL_MS = 3000;
  */
 export const DOOR_LIST_EVERY = 5;
 
-export const UNSENT_WORK = 'unsentWork';
+export const UNSENT_WORK = 'unsentWork' as const;
 
 /**
  * Counts the check-ins and door-list orders that wait for the server, into `globalPvd`, so that
@@ -25,7 +25,7 @@ export class UnsentWork {
   private timer: TimerHandle | undefined;
   private rounds = 0;
 
-  constructor(private readonly context: AppContext) {}
+  constructor(private readonly context: SyncContext) {}
 
   /** Counts now and then every `intervalMs` until `stop()`. */
   start(intervalMs = RECOUNT_INTERVAL_MS): void {

@@ -1,7 +1,7 @@
 import { AppShell, createAppContext } from '../app/app-shell';
 import type { AppConfig } from '../app/config';
 import type { AppContext, Ports } from '../app/context';
-import { SCREENS } from '../app/screens';
+import { SCREENS } from '../screens';
 import { FakeBackKey } from '../platform/back-key/fake';
 import { RecordingEventBus } from '../platform/bus/fake';
 import { FakeClock } from '../platform/clock/fake';

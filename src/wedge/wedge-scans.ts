@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context';
-import { scanAgainAfter, scanAtDoor, type DoorDesk } from '../checkin';
+import { scanAgainAfter, scanAtDoor, type DoorDesk, type ScanAtDoorDeps } from '../checkin';
+import type { TicketTypeMap } from '../store/storage-keys';
 
 /**
  * The door a code is scanned at: the attendee list's desk and the event's ticket types, and, on
@@ -12,13 +12,19 @@ export interface WedgeDoor {
   finishScanning?: () => void;
 }
 
+/** What the hardware scanner's codes use of the app. */
+export interface WedgeContext extends ScanAtDoorDeps {
+  globalPvd: { autoCheckInTicket: TicketTypeMap };
+  shared: { get(key: 'wedgeScans', create: () => WedgeScanQueue): WedgeScanQueue };
+}
+
 /**
  * One scanned code from a hardware scanner, handled as the camera scanner handles a decoded text
  * (the same "Processing", verdict, cue, vibration and result toast), and then the close of the
  * scanner screen for a found ticket unless its type is marked for auto check-in. There is no 5 s
  * pause: a hardware scanner paces itself, and the next code waits in the queue.
  */
-export async function handleWedgeScan(context: AppContext, door: WedgeDoor, scanned: string): Promise<void> {
+export async function handleWedgeScan(context: WedgeContext, door: WedgeDoor, scanned: string): Promise<void> {
   const verdict = await scanAtDoor(context, door.doorDesk, door.ticketList, scanned, 'keyboard-scanner');
   if (door.finishScanning && !scanAgainAfter(verdict, context.globalPvd.autoCheckInTicket)) door.finishScanning();
 }
@@ -53,6 +59,6 @@ export class WedgeScanQueue {
 }
 
 /** The app's queue of hardware-scanner codes. */
-export function wedgeScans(context: AppContext): WedgeScanQueue {
+export function wedgeScans(context: WedgeContext): WedgeScanQueue {
   return context.shared.get('wedgeScans', () => new WedgeScanQueue((door, code) => handleWedgeScan(context, door, code), context.log));
 }

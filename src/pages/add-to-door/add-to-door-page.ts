@@ -1,40 +1,19 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
+import type { AddToDoorParams, DoorFormValue } from '../../app/screen-params';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { readTicketNames } from '../../store/attendee-queries';
-import type { CellValue, InvitationRow } from '../../store/rows';
+import type { InvitationRow } from '../../store/rows';
 import { DoorForm, type BuyerField } from './door-form';
 
-/**
- * What the side menu (the current event, whose `id` is the event) or the invitee info screen (the
- * event id and the invitation) hands to this screen.
- */
-export interface AddToDoorParams {
-  id?: CellValue;
-  invitationInfo?: InvitationRow | null;
-}
 
 /** The key of a ticket type's count in the handed-over value. */
 export function ticketKey(eventTicketId: string): string {
   return `ticket[${eventTicketId}]`;
 }
 
-/**
- * What "Confirm" hands to the holders screen: the buyer, the invitation reference, one count per
- * ticket type under "ticket[<type id>]", the event and its ticket types.
- */
-export interface DoorFormValue {
-  first_name: string;
-  last_name: string;
-  email: string;
-  phone_number: string;
-  invitation_contact_id: SqlValue;
-  event_id: SqlValue;
-  ticketList: Record<string, string>;
-  [ticketCount: `ticket[${string}]`]: number;
-}
 
 export const SELECT_TICKET_TITLE = 'Select Ticket';
 export const SELECT_TICKET_TEXT = 'Please select ticket first.';

@@ -2,20 +2,16 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { CurrentEvent } from '../../app/global-provider';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
+import type { DoorListParams } from '../../app/screen-params';
 import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device-audio-provider';
 import { buildDeviceInfo, DoorDesk, staffToast } from '../../checkin';
 import { doorHistory } from '../../history/door-history';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import type { OverlayHandle } from '../../platform/ui/types';
-import type { DoorFormValue } from '../add-to-door/add-to-door-page';
 import { createDoorListOrder } from './create-order';
 import type { Holder, TicketSlot } from './door-list-order';
 
-/** What the add-to-door form hands over; absent, null or "undefined" sends staff to the event list. */
-export interface DoorListParams {
-  formValue?: DoorFormValue | null | 'undefined';
-}
 
 /** One ticket's card: its type's name and its index within the type. */
 export interface TicketField {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SyncDbProvider } from '../../sync/sync-db-provider';
-import { startSyncBed, type SyncBed } from '../../sync/test-support';
+import { startSyncBed, type SyncBed } from '../../testing/sync-server';
 import type { AttendeePage } from '../attendee/attendee-page';
 import type { DoorListPage } from './door-list-page';
 

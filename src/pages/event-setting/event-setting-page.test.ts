@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../server/state';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { setupDbTable } from '../../store/schema';
-import { startSyncBed, type SyncBed } from '../../sync/test-support';
+import { startSyncBed, type SyncBed } from '../../testing/sync-server';
 import { eventRow, loginAnswer, orderRow } from '../../testing/fixtures';
 import { createTestContext, startShell } from '../../testing/test-context';
 import type { AttendeePage } from '../attendee/attendee-page';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/context';
-import type { OrderInfoParams } from './order-info-page';
+import type { OrderInfoParams } from '../../app/screen-params';
 
 /**
  * Opens the order view of one order as a modal over the opener, with the opener's connection,

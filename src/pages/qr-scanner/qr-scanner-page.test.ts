@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenDefinition } from '../../app/navigation';
 import type { AppContext } from '../../app/context';
+import type { QrScannerParams } from '../../app/screen-params';
 import { openTestDatabase } from '../../testing/node-database';
 import type { DatabaseHandle } from '../../platform/database/types';
 import type { CameraPermission } from '../../platform/scanner/types';
@@ -12,7 +13,6 @@ import {
   formatCheckInTime,
   qrScannerScreen,
   type QrScannerPage,
-  type QrScannerParams,
 } from './qr-scanner-page';
 
 const EVENT = 501;

@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition, ScreenHooks } from '../../app/navigation';
+import type { QrScannerParams } from '../../app/screen-params';
 import {
   NO_PERMISSION_TEXT,
   PERMANENTLY_DENIED_TEXT,
@@ -27,12 +28,6 @@ export {
   SETTINGS_HINT,
 } from '../../checkin';
 
-/** The navigation parameters of the QR scanner. */
-export interface QrScannerParams {
-  ticketList: Readonly<Record<string, string>>;
-  /** The attendee list's door desk: its connection, event, check-in, cues and counts. */
-  doorDesk: DoorDesk;
-}
 
 /** What the scanner uses of the app. */
 export type QrScannerContext = Pick<AppContext, 'scanner' | 'platform' | 'ui' | 'log' | 'clock' | 'nav' | 'globalPvd' | 'shared'>;

@@ -12,6 +12,7 @@ import type {
   LoginAnswerReport,
   RefreshAnswerReport,
   Row,
+  ServerWritable,
   ServerStatementResult,
   SqlResult,
   SqlValue,
@@ -74,19 +75,15 @@ const ACTION_UPDATE = 23;
 const ACTION_FUNCTION = 31;
 const ACTION_RECURSIVE = 33;
 const ACTION_PRAGMA = 19;
-/** The tables whose data the server's statement may change. */
-const SERVER_WRITABLE = new Set(['orders', 'events', 'invitations']);
-/** The search index: FTS5 keeps it in shadow tables named after it (`orders_fts_data`, ...). */
-const SEARCH_INDEX_TABLE = 'orders_fts';
-
 /**
- * What the server's statement may do: read anything, change the data of `orders`, `events` and
- * `invitations`. Everything else is refused: schema changes, pragmas, transactions, attaching,
- * and any write to the journal `orders_sync`, `device` or `sqlite_sequence`. What a trigger does
- * is allowed (`trigger` names the innermost one): the statement cannot create triggers, so every
- * trigger is the app's own, and the journal triggers' inserts into `orders_sync` must go on.
+ * What the server's statement may do: read anything, change the data of the tables the store
+ * names as `writable`. Everything else is refused: schema changes, pragmas, transactions,
+ * attaching, and any write to another table (the journal among them). What a trigger does is
+ * allowed (`trigger` names the innermost one): the statement cannot create triggers, so every
+ * trigger is the app's own, and the journal triggers' inserts must go on.
  */
 export function serverStatementAuthorizer(
+  writable: ServerWritable,
   action: number,
   table: string | 0,
   _column: string | 0,
@@ -103,7 +100,7 @@ export function serverStatementAuthorizer(
     // FTS5 reads "PRAGMA data_version" to see whether its cached state is still current.
     if (action === ACTION_PRAGMA && table === 'data_version') return AUTH_ALLOW;
     if (action === ACTION_INSERT || action === ACTION_UPDATE || action === ACTION_DELETE) {
-      return database === 'main' && typeof table === 'string' && table.startsWith(`${SEARCH_INDEX_TABLE}_`) ? AUTH_ALLOW : AUTH_DENY;
+      return database === 'main' && typeof table === 'string' && writable.searchIndexes.some((index) => table.startsWith(`${index}_`)) ? AUTH_ALLOW : AUTH_DENY;
     }
     return AUTH_DENY;
   }
@@ -116,7 +113,7 @@ export function serverStatementAuthorizer(
     case ACTION_INSERT:
     case ACTION_UPDATE:
     case ACTION_DELETE:
-      return database === 'main' && typeof table === 'string' && SERVER_WRITABLE.has(table) ? AUTH_ALLOW : AUTH_DENY;
+      return database === 'main' && typeof table === 'string' && writable.tables.includes(table) ? AUTH_ALLOW : AUTH_DENY;
     default:
       return AUTH_DENY;
   }
@@ -207,7 +204,7 @@ export class SqliteEngine implements BulkWriter {
     const setAuthorizer = capi.sqlite3_set_authorizer as unknown as (db: number, callback: unknown, arg: number) => number;
     const setProgress = capi.sqlite3_progress_handler as unknown as (db: number, steps: number, callback: unknown, arg: number) => void;
     let phase: 'prepare' | 'run' = 'prepare';
-    setAuthorizer(this.db, (_arg: number, action: number, a: string | 0, b: string | 0, c: string | 0, d: string | 0) => serverStatementAuthorizer(action, a, b, c, d, phase), 0);
+    setAuthorizer(this.db, (_arg: number, action: number, a: string | 0, b: string | 0, c: string | 0, d: string | 0) => serverStatementAuthorizer(this.importer.serverWritable, action, a, b, c, d, phase), 0);
     const deadline = Date.now() + deadlineMs;
     let stopped = false;
     setProgress(this.db, PROGRESS_STEPS, () => {

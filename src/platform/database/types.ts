@@ -29,7 +29,7 @@ export interface Statement {
 
 /**
  * How the server's own statement (`orderSql`) ended. It runs under a guard that allows only data
- * changes to `orders`, `events` and `invitations` (and what the app's triggers do for them).
+ * changes to the tables the store names (`ServerWritable`), and what the app's triggers do for them.
  */
 export type ServerStatementResult =
   /** It ran; `rowsAffected` rows of the table it names changed. */
@@ -171,7 +171,18 @@ export interface BulkInsert {
  * What the database thread does with a server answer: how its text is parsed and how its lists are
  * stored. The store provides it; the engine only holds the parsed answers and lends its writer.
  */
+/**
+ * What the server's statement may change: the data of `tables`, and, while it runs, the shadow
+ * tables FTS5 keeps for each of `searchIndexes` (named after it: `<index>_data`, ...).
+ */
+export interface ServerWritable {
+  tables: readonly string[];
+  searchIndexes: readonly string[];
+}
+
 export interface AnswerImporter {
+  /** The tables the server's statement may write. */
+  serverWritable: ServerWritable;
   /** Parses an answer's text; throws when it is not JSON. */
   parse(text: string): unknown;
   importLogin(writer: BulkWriter, answer: Readonly<Record<string, unknown>>, log: DebugLog, onProgress?: (stored: number, total: number) => void): ImportReport;

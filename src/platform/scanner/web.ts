@@ -1,5 +1,6 @@
 import type { DebugLog } from '../log/types';
-import { loadQrDecoder, type QrDecoder } from './decoder';
+import { loadQrDecoder } from './decoder';
+import type { QrDecoder } from './qr-decoder';
 import type { CameraIndex, CameraPermission, QrScannerPort, ScanSubscription } from './types';
 
 const FACING: Record<CameraIndex, 'environment' | 'user'> = { 0: 'environment', 1: 'user' };

@@ -1,6 +1,6 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { qrDecoderOf, type BarcodeDetectorLike, type QrDecoder } from './decoder';
+import { qrDecoderOf, type BarcodeDetectorLike, type QrDecoder } from './qr-decoder';
 
 /**
  * The ZXing WebAssembly reader behind the BarcodeDetector ponyfill, its .wasm served by the app

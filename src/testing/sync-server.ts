@@ -7,8 +7,8 @@ import { type DatabaseHandle, type DatabasePort, type Row, type SqlValue } from 
 import type { HttpClient, HttpRequest, HttpResult } from '../platform/http/types';
 import { FetchHttpClient } from '../platform/http/web';
 import { checkInTicketRow } from '../store/check-in-queries';
-import { signInDirectly } from '../testing/sign-in';
-import { createTestContext, type TestApp } from '../testing/test-context';
+import { signInDirectly } from './sign-in';
+import { createTestContext, type TestApp } from './test-context';
 
 export interface SyncBed {
   server: TestServer;

@@ -1,7 +1,7 @@
 import { lazy, type ComponentType } from 'react';
-import type { ScreenName } from './screen-params';
-import type { ScreenViewProps } from './screen-view';
-import type { ViewRegistry } from './shell-view';
+import type { ScreenName } from './app/screen-params';
+import type { ScreenViewProps } from './app/screen-view';
+import type { ViewRegistry } from './app/shell-view';
 
 // Each screen's view is its own chunk, so the app's initial JavaScript stays small. The first
 // screen's view is fetched first; once it is on screen and the page is idle, all the others are
@@ -12,20 +12,20 @@ type ViewModule = Promise<{ default: ComponentType<ScreenViewProps<never>> }>;
 
 /** One view per screen: a screen without a view fails to compile. */
 const LOADERS: Record<ScreenName, () => ViewModule> = {
-  LoginPage: () => import('../pages/login/login-view').then((m) => ({ default: m.LoginView })),
-  ForgotPasswordPage: () => import('../pages/forgot-password/forgot-password-view').then((m) => ({ default: m.ForgotPasswordView })),
-  EventPage: () => import('../pages/event/event-view').then((m) => ({ default: m.EventView })),
-  AttendeePage: () => import('../pages/attendee/attendee-view').then((m) => ({ default: m.AttendeeView })),
-  LogoutPage: () => import('../pages/logout/logout-view').then((m) => ({ default: m.LogoutView })),
-  OrderInfoPage: () => import('../pages/order-info/order-info-view').then((m) => ({ default: m.OrderInfoView })),
-  QrScannerPage: () => import('../pages/qr-scanner/qr-scanner-view').then((m) => ({ default: m.QrScannerView })),
-  EventSettingPage: () => import('../pages/event-setting/event-setting-view').then((m) => ({ default: m.EventSettingView })),
-  DeviceSettingPage: () => import('../pages/device-setting/device-setting-view').then((m) => ({ default: m.DeviceSettingView })),
-  InviteePage: () => import('../pages/invitee/invitee-view').then((m) => ({ default: m.InviteeView })),
-  InviteeInfoPage: () => import('../pages/invitee-info/invitee-info-view').then((m) => ({ default: m.InviteeInfoView })),
-  DoorHistoryPage: () => import('../pages/door-history/door-history-view').then((m) => ({ default: m.DoorHistoryView })),
-  AddToDoorPage: () => import('../pages/add-to-door/add-to-door-view').then((m) => ({ default: m.AddToDoorView })),
-  DoorListPage: () => import('../pages/door-list/door-list-view').then((m) => ({ default: m.DoorListView })),
+  LoginPage: () => import('./pages/login/login-view').then((m) => ({ default: m.LoginView })),
+  ForgotPasswordPage: () => import('./pages/forgot-password/forgot-password-view').then((m) => ({ default: m.ForgotPasswordView })),
+  EventPage: () => import('./pages/event/event-view').then((m) => ({ default: m.EventView })),
+  AttendeePage: () => import('./pages/attendee/attendee-view').then((m) => ({ default: m.AttendeeView })),
+  LogoutPage: () => import('./pages/logout/logout-view').then((m) => ({ default: m.LogoutView })),
+  OrderInfoPage: () => import('./pages/order-info/order-info-view').then((m) => ({ default: m.OrderInfoView })),
+  QrScannerPage: () => import('./pages/qr-scanner/qr-scanner-view').then((m) => ({ default: m.QrScannerView })),
+  EventSettingPage: () => import('./pages/event-setting/event-setting-view').then((m) => ({ default: m.EventSettingView })),
+  DeviceSettingPage: () => import('./pages/device-setting/device-setting-view').then((m) => ({ default: m.DeviceSettingView })),
+  InviteePage: () => import('./pages/invitee/invitee-view').then((m) => ({ default: m.InviteeView })),
+  InviteeInfoPage: () => import('./pages/invitee-info/invitee-info-view').then((m) => ({ default: m.InviteeInfoView })),
+  DoorHistoryPage: () => import('./pages/door-history/door-history-view').then((m) => ({ default: m.DoorHistoryView })),
+  AddToDoorPage: () => import('./pages/add-to-door/add-to-door-view').then((m) => ({ default: m.AddToDoorView })),
+  DoorListPage: () => import('./pages/door-list/door-list-view').then((m) => ({ default: m.DoorListView })),
 };
 
 /** The view of each screen, by screen name. */
