@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { looseNav } from '../testing/loose-nav';
 import { ok } from '../platform/http/fake';
 import type { HttpResult } from '../platform/http/types';
@@ -198,5 +198,31 @@ describe('GlobalProvider', () => {
     context.globalPvd.unloadEvent();
     expect(context.globalPvd.currentEvent).toEqual({});
     expect(context.globalPvd.isEvent).toBe(false);
+  });
+});
+
+describe('opening a screen by its base name', () => {
+  it('opens the named screen with its data, and the compiler refuses a wrong name or wrong data', async () => {
+    const t = createTestContext({ stored: { lastLogin: login, isAppV2: '2.0.0' } });
+    t.fakeHttp.on('users/checkVersion', ok('2.0.03'));
+    const shell = await startShell(t);
+    const event = { id: 41, eventTitle: 'Gala' };
+
+    expect(await shell.openPushPageData('DoorHistory', event)).toBe(true);
+    expect(t.context.nav.top?.name).toBe('DoorHistoryPage');
+    expect(t.context.nav.top?.data).toBe(event);
+
+    // @ts-expect-error: no screen is called "Atendee"
+    expect(await shell.openPageE('Atendee', event)).toBe(false);
+    expect(t.ports.log.has('screen AtendeePage is not available')).toBe(true);
+    expect(t.context.nav.top?.name).toBe('DoorHistoryPage');
+
+    // Checked by the compiler only: run, these would open the screens with data they cannot use.
+    expectTypeOf(() => {
+      // @ts-expect-error: the attendee list takes the current event, nothing else
+      void shell.openPageE('Attendee', { bogus: 1 });
+      // @ts-expect-error: the order view cannot open without its order
+      void shell.openPushPage('OrderInfo');
+    }).toBeFunction();
   });
 });

@@ -131,19 +131,19 @@ export class AppShell {
     await this.setRoot(page);
   }
 
-  openPage(name: string): Promise<boolean> {
+  openPage(name: PlainScreenName): Promise<boolean> {
     return this.setRoot(`${name}Page`);
   }
 
-  openPageE(name: string, data: NavData): Promise<boolean> {
+  openPageE<B extends ScreenBaseName>(name: B, data: ScreenParams[PageOf<B>]): Promise<boolean> {
     return this.setRoot(`${name}Page`, data);
   }
 
-  openPushPage(name: string): Promise<boolean> {
+  openPushPage(name: PlainScreenName): Promise<boolean> {
     return this.nav.openNamed('push', `${name}Page`);
   }
 
-  openPushPageData(name: string, data: NavData): Promise<boolean> {
+  openPushPageData<B extends ScreenBaseName>(name: B, data: ScreenParams[PageOf<B>]): Promise<boolean> {
     return this.nav.openNamed('push', `${name}Page`, data);
   }
 

@@ -36,6 +36,17 @@ export interface InviteeInfoParams {
 
 export type ScreenName = keyof ScreenParams;
 
+type BaseOf<N> = N extends `${infer Base}Page` ? Base : never;
+
+/** A screen's name without its "Page" ending, as the shell's openers take it ("Attendee"). */
+export type ScreenBaseName = BaseOf<ScreenName>;
+
+/** The screen name of a base name. */
+export type PageOf<B extends ScreenBaseName> = Extract<`${B}Page`, ScreenName>;
+
+/** The base names of the screens that open without parameters. */
+export type PlainScreenName = { [B in ScreenBaseName]: NoParams extends ScreenParams[PageOf<B>] ? B : never }[ScreenBaseName];
+
 /**
  * What the side menu (the current event, whose `id` is the event) or the invitee info screen (the
  * event id and the invitation) hands to this screen.

@@ -254,7 +254,7 @@ describe('EventSettingPage across a logout and a new login in the same run', () 
     const types = bed.server.state.eventList.filter((e) => e.id === event.id).map((e) => String(e.event_ticket_id));
     expect(types.length).toBeGreaterThan(1);
 
-    await shell.openPageE('EventSetting', { id: event.id, eventTitle: event.title });
+    await shell.openPageE('EventSetting', { id: Number(event.id), eventTitle: String(event.title) });
     const first = context.nav.top!.screen as EventSettingPage;
     await first.loaded;
     first.setRestrictTicket(types[0], true);
@@ -273,7 +273,7 @@ describe('EventSettingPage across a logout and a new login in the same run', () 
     await login.doLogin();
     expect(context.nav.stack.map((e) => e.name)).toEqual(['EventPage']);
 
-    await shell.openPageE('EventSetting', { id: event.id, eventTitle: event.title });
+    await shell.openPageE('EventSetting', { id: Number(event.id), eventTitle: String(event.title) });
     const again = context.nav.top!.screen as EventSettingPage;
     await again.loaded;
     expect([again.isRestricted(types[0]), again.isAutoCheckIn(types[1])]).toEqual([true, true]);

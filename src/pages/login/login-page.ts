@@ -1,4 +1,4 @@
-import type { NoParams } from '../../app/screen-params';
+import type { NoParams, PlainScreenName } from '../../app/screen-params';
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import { MAIN_MENU } from '../../app/context';
@@ -87,7 +87,7 @@ export class LoginPage implements Screen {
     void nav.setRoot('EventPage');
   }
 
-  openPushPage(name: string): Promise<boolean> {
+  openPushPage(name: PlainScreenName): Promise<boolean> {
     return this.context.nav.openNamed('push', `${name}Page`);
   }
 
