@@ -43,7 +43,7 @@ async function start(): Promise<void> {
   const context = createAppContext(ports, configFromEnvironment(import.meta.env, document.baseURI));
   context.nav.register(...SCREENS);
   const shell = new AppShell(context);
-  if (TEST_BUILD) (window as unknown as { doorApp?: unknown }).doorApp = { shell, context };
+  if (TEST_BUILD) Object.assign(window, { doorApp: { shell, context } });
 
   const root = createRoot(document.getElementById('root')!);
   root.render(<ShellView shell={shell} views={VIEWS} />);

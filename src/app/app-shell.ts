@@ -5,7 +5,7 @@ import type { AppConfig } from './config';
 import { SharedServices, type AppContext, type Ports } from './context';
 import { GlobalProvider } from './global-provider';
 import { NavigationService, type NavData } from './navigation';
-import type { ScreenParams } from './screen-params';
+import type { PageOf, PlainScreenName, ScreenBaseName, ScreenParams } from './screen-params';
 import { StorageKeys, type StoredValues, type TicketTypeMap } from '../store/storage-keys';
 import { UNSENT_WORK, UnsentWork } from '../sync/unsent-work';
 

@@ -5,7 +5,7 @@ import { InviteeInfoPage } from '../pages/invitee-info/invitee-info-page';
 import { orderInfoScreen, type OrderInfoPage } from '../pages/order-info/order-info-page';
 import type { QrScannerPage } from '../pages/qr-scanner/qr-scanner-page';
 import type { TicketRecord } from '../pages/attendee/attendee-page';
-import type { InvitationRow } from '../store/rows';
+import { selectRows, type InvitationRow } from '../store/rows';
 import { MARCH_FIFTH, OTHER_DEVICE, openDoor, type OpenDoor } from '../testing/door';
 import { handleWedgeScan } from '../wedge/wedge-scans';
 import { DoorDesk, type DoorSource, type Verdict } from './door-desk';
@@ -16,7 +16,7 @@ const FIVE = 'assets/audio/five.mp3';
 const SHORT = [120];
 const LONG = [400, 150, 400];
 
-const ticketOf = (d: OpenDoor, code: string) => d.db.executeSql('SELECT * FROM orders WHERE attendee_id = ?', [code]).then((r) => r.rows[0] as unknown as TicketRecord);
+const ticketOf = (d: OpenDoor, code: string) => selectRows<TicketRecord>(d.db, 'SELECT * FROM orders WHERE attendee_id = ?', [code]).then((rows) => rows[0]);
 const historyOf = async (d: OpenDoor) =>
   (await d.db.executeSql('SELECT result, attendee_id, first_check_in_device FROM door_history ORDER BY history_id')).rows.map((r) => [r.result, r.attendee_id, r.first_check_in_device]);
 const journalOf = async (d: OpenDoor) => (await d.db.executeSql('SELECT CAST(id AS TEXT) AS id FROM orders_sync ORDER BY sync_id')).rows.map((r) => r.id);

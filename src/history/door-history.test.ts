@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '../platform/clock/fake';
 import type { TicketRecord } from '../pages/attendee/attendee-page';
 import { historyEntry, type DoorHistoryPage } from '../pages/door-history/door-history-page';
+import { selectRows } from '../store/rows';
 import { setupDbTable } from '../store/schema';
 import { DOOR_EVENT, MARCH_FIFTH, OTHER_DEVICE, openDoor, type OpenDoor } from '../testing/door';
 import { handleWedgeScan, type WedgeDoor } from '../wedge/wedge-scans';
@@ -9,7 +10,7 @@ import { DoorHistory, doorHistory, type DoorHistoryRow } from './door-history';
 
 const listDoor = ({ page }: OpenDoor): WedgeDoor => ({ ticketList: page.ticketList, doorDesk: page.doorDesk });
 
-const ticketOf = (d: OpenDoor, code: string) => d.db.executeSql('SELECT * FROM orders WHERE attendee_id = ?', [code]).then((r) => r.rows[0] as unknown as TicketRecord);
+const ticketOf = (d: OpenDoor, code: string) => selectRows<TicketRecord>(d.db, 'SELECT * FROM orders WHERE attendee_id = ?', [code]).then((rows) => rows[0]);
 const read = (d: OpenDoor, eventId: number = DOOR_EVENT) => doorHistory(d.context.shared, d.context.log).read(d.db, eventId);
 const brief = (rows: DoorHistoryRow[]) => rows.map((r) => [r.result, r.attendeeId, r.reachedServer]);
 

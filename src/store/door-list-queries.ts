@@ -2,6 +2,7 @@
 // made for. Every value is a bound parameter.
 
 import type { DatabaseHandle, SqlValue, Statement } from '../platform/database/types';
+import { selectRows } from './rows';
 
 /** The columns a door-list ticket is written with, in the order of the insert. */
 export const DOOR_LIST_COLUMNS = [
@@ -68,7 +69,7 @@ export interface InvitationOrders {
 
 /** The invitation's order list and count, or undefined when no invitation has that id. */
 export async function readInvitationOrders(db: DatabaseHandle, args: { invitationId: SqlValue }): Promise<InvitationOrders | undefined> {
-  return (await db.executeSql(INVITATION_ORDERS_SQL, [args.invitationId])).rows[0] as unknown as InvitationOrders | undefined;
+  return (await selectRows<InvitationOrders>(db, INVITATION_ORDERS_SQL, [args.invitationId]))[0];
 }
 
 /** Params: the new count, the new order list, the invitation's `id`. */

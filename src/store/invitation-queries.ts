@@ -2,7 +2,7 @@ import type { DatabaseHandle, SqlValue, Statement } from '../platform/database/t
 import { INVITATION_KEYS } from './record-keys';
 import { keptState } from './kept-state';
 import { importSql, toText } from './record-import';
-import type { InvitationRow } from './rows';
+import { selectRows, type InvitationRow } from './rows';
 
 // Queries of the guest list and of one invitation's screen. Every value is a bound parameter.
 
@@ -43,8 +43,7 @@ export async function readInvitationPage(
   args: { eventId: SqlValue; excludedTicketIds: readonly SqlValue[]; limit: number; offset: number },
 ): Promise<InvitationRow[]> {
   const sql = `SELECT * ${listed(args.excludedTicketIds)} ORDER BY id LIMIT ? OFFSET ?`;
-  const result = await db.executeSql(sql, [args.eventId, ...excludedParams(args.excludedTicketIds), args.limit, args.offset]);
-  return result.rows as InvitationRow[];
+  return selectRows<InvitationRow>(db, sql, [args.eventId, ...excludedParams(args.excludedTicketIds), args.limit, args.offset]);
 }
 
 /**
@@ -57,8 +56,7 @@ export async function searchInvitations(
 ): Promise<InvitationRow[]> {
   const pattern = `%${args.text}%`;
   const sql = `SELECT * ${listed(args.excludedTicketIds)} AND (email LIKE ? OR first_name LIKE ? OR last_name LIKE ?) ORDER BY id`;
-  const result = await db.executeSql(sql, [args.eventId, ...excludedParams(args.excludedTicketIds), pattern, pattern, pattern]);
-  return result.rows as InvitationRow[];
+  return selectRows<InvitationRow>(db, sql, [args.eventId, ...excludedParams(args.excludedTicketIds), pattern, pattern, pattern]);
 }
 
 /**

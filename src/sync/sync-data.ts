@@ -9,18 +9,19 @@ import {
   DOOR_LIST_ORDERS_SQL,
   JOURNAL_ROWS_SQL,
 } from '../store/sync-queries';
+import { selectRows } from '../store/rows';
 import type { DoorListOrderRecord, JournalRecord } from './api-client';
 
 // What the background, manual and logout syncs share: reading what to upload and applying an answer.
 
 /** Every journal row, ascending `sync_id`. Rejects when the statement fails. */
 export async function selectJournal(db: DatabaseHandle): Promise<JournalRecord[]> {
-  return (await db.executeSql(JOURNAL_ROWS_SQL)).rows as unknown as JournalRecord[];
+  return selectRows<JournalRecord>(db, JOURNAL_ROWS_SQL);
 }
 
 /** The unacknowledged door-list tickets with all their columns, ascending `sync_id`. */
 export async function selectDoorListOrders(db: DatabaseHandle): Promise<DoorListOrderRecord[]> {
-  return (await db.executeSql(DOOR_LIST_ORDERS_SQL)).rows as DoorListOrderRecord[];
+  return selectRows<DoorListOrderRecord>(db, DOOR_LIST_ORDERS_SQL);
 }
 
 /** Seconds since the stored `lastSync`, with a fraction; null when none is stored (or it cannot be read). */

@@ -5,7 +5,7 @@ import type { CurrentEvent } from '../../app/global-provider';
 import { StorageKeys, type TicketTypeMap } from '../../store/storage-keys';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
-import { EVENT_TICKET_TYPES_SQL } from '../../store/event-setting-queries';
+import { readEventTicketTypes } from '../../store/event-setting-queries';
 
 /** What the side menu hands to this screen: the current event. */
 export interface EventSettingParams {
@@ -90,7 +90,7 @@ export class EventSettingPage implements Screen {
     }
     let rows;
     try {
-      rows = (await db.executeSql(EVENT_TICKET_TYPES_SQL, [this.eventId])).rows;
+      rows = await readEventTicketTypes(db, { eventId: this.eventId });
     } catch (e) {
       log.log('ticket types could not be read', e);
       return;

@@ -5,23 +5,13 @@ import type { AppContext } from '../../app/context';
 import type { CurrentEvent } from '../../app/global-provider';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import { StorageKeys } from '../../store/storage-keys';
-import type { DatabaseHandle, Row } from '../../platform/database/types';
+import type { DatabaseHandle } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
 import { importRefreshAnswer } from '../../sync/refresh-import';
-import { LIVE_EVENTS_SQL, PAST_EVENTS_SQL, SOLD_COUNTS_SQL } from '../../store/event-queries';
+import { readLiveEvents, readPastEvents, readSoldCounts, type EventRecord } from '../../store/event-queries';
 
 export const DEFAULT_EVENT_IMAGE = 'assets/img/event_default.png';
-
-/** One event: the columns of one of its ticket-type rows plus the sum of their quantities. */
-export interface EventRecord extends Row {
-  id: number;
-  title: string;
-  venue_address: string;
-  start_time: string;
-  image_path: string;
-  total_ticket: number;
-}
 
 /** The pull-to-refresh control, completed when the refresh ends. */
 export interface RefreshControl {
@@ -95,20 +85,16 @@ export class EventPage implements Screen {
       return;
     }
     this.sqliteObject = db;
-    const sold = db.executeSql(SOLD_COUNTS_SQL).then(
-      (r) => {
-        const counts: Record<string, number> = {};
-        for (const row of r.rows) counts[String(row.event_id)] = Number(row.sold);
-        runInAction(() => (this.eventTotalSold = counts));
-      },
+    const sold = readSoldCounts(db).then(
+      (counts) => runInAction(() => (this.eventTotalSold = counts)),
       (e: unknown) => log.log('sold counts failed', e),
     );
-    const live = db.executeSql(LIVE_EVENTS_SQL).then(
-      (r) => runInAction(() => this.liveEvents.push(...(r.rows as EventRecord[]))),
+    const live = readLiveEvents(db).then(
+      (events) => runInAction(() => this.liveEvents.push(...events)),
       (e: unknown) => log.log('live events failed', e),
     );
-    const past = db.executeSql(PAST_EVENTS_SQL).then(
-      (r) => runInAction(() => this.pastEvents.push(...(r.rows as EventRecord[]))),
+    const past = readPastEvents(db).then(
+      (events) => runInAction(() => this.pastEvents.push(...events)),
       (e: unknown) => log.log('past events failed', e),
     );
     await sold;

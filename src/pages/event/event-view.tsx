@@ -23,7 +23,8 @@ import { MenuButton } from '../../app/menu-button';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { SignInProgress } from '../../app/global-provider';
 import { signInProgressShare, signInProgressText } from '../../app/sign-in-progress';
-import type { EventPage, EventRecord } from './event-page';
+import type { EventRecord } from '../../store/event-queries';
+import type { EventPage } from './event-page';
 
 export const EventView = observer(function EventView({ screen, context }: ScreenViewProps<EventPage>) {
   const events = screen.shownEvents;
