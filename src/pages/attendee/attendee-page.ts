@@ -5,6 +5,7 @@ import type { CurrentEvent } from '../../app/global-provider';
 import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device-audio-provider';
 import {
   alreadyCheckedInToast,
+  CHECK_IN_UNDONE_TOPIC,
   buildDeviceInfo,
   checkedInToast,
   closeSlidingRow,
@@ -100,6 +101,7 @@ export class AttendeePage implements Screen {
   totalCheckInDevice = 0;
   syncDBInterval: TimerHandle | undefined;
   syncCheckInCountInterval: TimerHandle | undefined;
+  private readonly stopUndoneListener: () => void;
   backButton: (() => void) | undefined;
   /** This screen's database connection; also the one the scanner and the order view use. */
   sqlDb: DatabaseHandle | undefined;
@@ -152,7 +154,19 @@ export class AttendeePage implements Screen {
       countsChanged: () => void this.getTotalCheckedIn(),
       showMsg: this.showMsg,
     });
+    this.stopUndoneListener = context.bus.subscribe(CHECK_IN_UNDONE_TOPIC, (id) => this.checkInUndone(id));
     this.opened = this.open();
+  }
+
+  /** A check-in taken back elsewhere (the door history): the listed copies of the ticket and the counts follow at once. */
+  private checkInUndone(purchaseTicketId: unknown): void {
+    const id = String(purchaseTicketId);
+    runInAction(() => {
+      for (const record of this.attendeeList) {
+        if (String(record.purchase_ticket_id) === id) Object.assign(record, { is_checked_in: 0, checkin_status: '', check_in_time: '', check_in_device: '' });
+      }
+    });
+    void this.getTotalCheckedIn();
   }
 
   private async open(): Promise<void> {
@@ -223,6 +237,7 @@ export class AttendeePage implements Screen {
 
   /** Hook: the screen is destroyed. */
   unload(): void {
+    this.stopUndoneListener();
     this.context.clock.clearInterval(this.syncDBInterval);
     this.context.clock.clearInterval(this.syncCheckInCountInterval);
     this.syncDBInterval = undefined;
