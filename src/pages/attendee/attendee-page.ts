@@ -49,7 +49,7 @@ export interface InfiniteScrollControl {
 /** What the attendee list uses of the app. */
 export type AttendeeContext = Pick<
   AppContext,
-  'platform' | 'device' | 'database' | 'globalPvd' | 'log' | 'clock' | 'ui' | 'nav' | 'shared' | 'nativeAudio' | 'soundPlayer'
+  'platform' | 'device' | 'database' | 'globalPvd' | 'log' | 'clock' | 'ui' | 'nav' | 'shared' | 'nativeAudio' | 'soundPlayer' | 'bus'
 > &
   Parameters<typeof attendeeSync>[0];
 
