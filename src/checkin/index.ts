@@ -7,4 +7,3 @@ export { staffToast, TOAST_MS } from './staff-toast';
 export { canCheckIn, isCheckedIn, type CheckInFields } from './ticket-state';
 export * from './texts';
 export type { CheckInFunction, OrderInfoParams, QrScannerParams, ShowMessage } from './handover';
-export { CHECK_IN_UNDONE_TOPIC, CheckInUndo, isSignatureOf, undoRefusal, UNDO_WINDOW_SECONDS, type UndoCandidate, type UndoRefusal, type UndoResult } from './undo';

@@ -5,7 +5,6 @@ import type { CurrentEvent } from '../../app/global-provider';
 import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device-audio-provider';
 import {
   alreadyCheckedInToast,
-  CHECK_IN_UNDONE_TOPIC,
   buildDeviceInfo,
   checkedInToast,
   closeSlidingRow,
@@ -19,6 +18,7 @@ import {
   type Cue,
   type SlidingRow,
 } from '../../checkin';
+import { CHECK_IN_UNDONE_TOPIC } from '../../checkin/undo';
 import type { TimerHandle } from '../../platform/clock/types';
 import type { DatabaseHandle, SqlValue, Statement } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';

@@ -2,7 +2,9 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition, ScreenHooks } from '../../app/navigation';
 import type { CurrentEvent } from '../../app/global-provider';
-import { CHECK_IN_UNDONE_TOPIC, CheckInUndo, staffToast, undoRefusal, UNDO_WINDOW_SECONDS, type UndoCandidate, type UndoRefusal } from '../../checkin';
+import { staffToast } from '../../checkin';
+// The undo comes only with the screens that use it, not with the start-up's check-in core.
+import { CHECK_IN_UNDONE_TOPIC, CheckInUndo, undoRefusal, UNDO_WINDOW_SECONDS, type UndoCandidate, type UndoRefusal } from '../../checkin/undo';
 import { doorHistory, type DoorHistoryRow, type HistoryResult } from '../../history/door-history';
 import { isUndone, readUndoneMarks, recordUndone } from '../../history/undone';
 import { readCheckInStates } from '../../store/undo-queries';

@@ -1,4 +1,5 @@
-import { isCheckedIn, isSignatureOf } from '../../checkin';
+import { isCheckedIn } from '../../checkin';
+import { isSignatureOf } from '../../checkin/undo';
 import type { ArrivalSlot, DoorGroup } from '../../store/door-statistics-queries';
 
 /** The chart's bars: check-ins per quarter of an hour. */

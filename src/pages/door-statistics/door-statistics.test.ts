@@ -6,7 +6,7 @@ import { setupDbTable } from '../../store/schema';
 import { eventRow, loginAnswer, orderRow } from '../../testing/fixtures';
 import { createTestContext } from '../../testing/test-context';
 import { arrivalsChartName, MAX_ARRIVAL_SLOTS } from './door-figures';
-import { asOfText, DoorStatisticsPage } from './door-statistics-page';
+import { DoorStatisticsPage } from './door-statistics-page';
 
 const OWN = 'fake-device-0001|web|Fake:Phone|1|Front Door';
 const SIDE = 'side-7|iOS|Apple:iPhone|17|Side Gate';
