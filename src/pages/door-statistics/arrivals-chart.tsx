@@ -13,7 +13,8 @@ export function ArrivalsChart({ arrivals, name }: { arrivals: readonly ArrivalFi
   const width = Math.max(1, arrivals.length) * (BAR_WIDTH + BAR_GAP);
   return (
     <div className="arrivals">
-      <div className="arrivals-chart" role="img" aria-label={name}>
+      {/* Focusable, so that a keyboard reaches the chart's name and the page's scroll region has a stop. */}
+      <div className="arrivals-chart" role="img" aria-label={name} tabIndex={0}>
         <svg viewBox={`0 0 ${width} ${HEIGHT}`} preserveAspectRatio="none" aria-hidden="true" focusable="false">
           <line className="arrivals-axis" x1="0" y1={HEIGHT} x2={width} y2={HEIGHT} />
           {arrivals.map((a, i) => {

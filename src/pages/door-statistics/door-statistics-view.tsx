@@ -1,4 +1,4 @@
-import { IonContent, IonItem, IonLabel, IonList, IonListHeader, IonSpinner } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { BackButton } from '../../app/back-button';
 import { IonButtons } from '../../app/ionic/buttons';
@@ -57,10 +57,8 @@ function Figures({ figures, asOf }: { figures: DoorFigures; asOf: string }) {
           <span>{`${figures.onThisDevice} checked in using this device`}</span>
         </p>
       </section>
+      <h2 className="door-stats-heading">By ticket type</h2>
       <IonList className="door-stats-list">
-        <IonListHeader>
-          <h2>By ticket type</h2>
-        </IonListHeader>
         {figures.types.map((type) => (
           <IonItem key={type.ticketId}>
             <IonLabel>
@@ -80,10 +78,8 @@ function Figures({ figures, asOf }: { figures: DoorFigures; asOf: string }) {
           </IonItem>
         ))}
       </IonList>
+      <h2 className="door-stats-heading">{`By device, ${asOf}`}</h2>
       <IonList className="door-stats-list">
-        <IonListHeader>
-          <h2>{`By device, ${asOf}`}</h2>
-        </IonListHeader>
         {figures.devices.length === 0 ? (
           <IonItem>
             <IonLabel>
