@@ -13,9 +13,12 @@ export const EVENT_SOLD_SQL = `SELECT COUNT(purchase_ticket_id) AS total FROM or
 export const DOOR_GROUPS_SQL = `SELECT is_checked_in, ticket_id, check_in_device, COUNT(*) AS tickets FROM orders
   WHERE event_id = ? GROUP BY is_checked_in, ticket_id, check_in_device`;
 
-/** Checked-in tickets of the event per slot of their check-in time. Params: slot length in seconds, event id. */
+/**
+ * Checked-in tickets of the event per slot of their check-in time. Params: slot length in seconds,
+ * event id. A time that is not a number falls into slot 0, which the reader leaves out.
+ */
 export const ARRIVALS_SQL = `SELECT CAST(check_in_time AS INTEGER) / ? AS slot, COUNT(*) AS tickets FROM orders
-  WHERE event_id = ? AND is_checked_in = 1 AND CAST(check_in_time AS INTEGER) > 0 GROUP BY slot ORDER BY slot`;
+  WHERE event_id = ? AND is_checked_in = 1 GROUP BY slot ORDER BY slot`;
 
 export interface DoorGroup {
   is_checked_in: CellValue;
@@ -41,5 +44,5 @@ export async function readDoorGroups(db: DatabaseHandle, args: { eventId: IdValu
 
 export async function readArrivals(db: DatabaseHandle, args: { eventId: IdValue; slotSeconds: number }): Promise<ArrivalSlot[]> {
   const rows = await selectRows<{ slot: CellValue; tickets: CellValue }>(db, ARRIVALS_SQL, [args.slotSeconds, args.eventId]);
-  return rows.map((r) => ({ start: Number(r.slot) * args.slotSeconds, tickets: Number(r.tickets) }));
+  return rows.filter((r) => Number(r.slot) > 0).map((r) => ({ start: Number(r.slot) * args.slotSeconds, tickets: Number(r.tickets) }));
 }
