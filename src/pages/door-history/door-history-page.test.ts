@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { noteAdmittedTwice } from '../../history/admitted-twice';
 import { flushPromises } from '../../platform/clock/fake';
 import type { TicketRecord } from '../attendee/attendee-page';
 import { OTHER_DEVICE, openDoor, type OpenDoor } from '../../testing/door';
@@ -90,5 +91,19 @@ describe('undo in the door history', () => {
       ['Checked in', true],
       ['Undone', false],
     ]);
+  });
+
+  it('a ticket whose check-in here was undone is not "admitted twice" when another device lets it in later', async () => {
+    const d = await historyAfterCheckIn();
+    d.ports.ui.alertAnswers.push('Undo');
+    await d.history.undo(d.entry('Jane Doe'));
+    // Server data: Jane Doe came in at the side gate afterwards; a ticket checked in here and not undone is.
+    await d.db.executeSql("UPDATE orders SET is_checked_in = 1, checkin_status = 'in', check_in_device = ? WHERE purchase_ticket_id = 5001", [OTHER_DEVICE]);
+    d.page.doCheckIn({ close: () => undefined }, listed(d, 'AB12CE'));
+    await flushPromises();
+    await d.db.executeSql('UPDATE orders SET check_in_device = ? WHERE purchase_ticket_id = 5007', [OTHER_DEVICE]);
+    await noteAdmittedTwice(d.context, d.db);
+    await d.history.read();
+    expect(d.history.entries.filter((e) => e.result === 'admitted-twice').map((e) => e.name)).toEqual(['Joe Bloggs']);
   });
 });

@@ -5,6 +5,7 @@ import type { CurrentEvent } from '../../app/global-provider';
 import { staffToast } from '../../checkin';
 // The undo comes only with the screens that use it, not with the start-up's check-in core.
 import { CHECK_IN_UNDONE_TOPIC, CheckInUndo, undoRefusal, UNDO_WINDOW_SECONDS, type UndoCandidate, type UndoRefusal } from '../../checkin/undo';
+import { admittedTwiceSeen } from '../../history/admitted-twice';
 import { doorHistory, type DoorHistoryRow, type HistoryResult } from '../../history/door-history';
 import { isUndone, readUndoneMarks, recordUndone } from '../../history/undone';
 import { readCheckInStates } from '../../store/undo-queries';
@@ -23,6 +24,7 @@ export const RESULT_TEXTS: Record<HistoryResult, string> = {
   'checked-in': 'Checked in',
   'already-checked-in': 'Already checked in',
   'invalid-code': 'Invalid QR Code',
+  'admitted-twice': 'Admitted twice',
 };
 
 /** One line of the screen, in the texts staff read. */
@@ -33,10 +35,13 @@ export interface DoorHistoryEntry {
   ticketName: string;
   result: HistoryResult;
   resultText: string;
-  /** "On the server", "Not yet on the server", or for a refusal "Stays on this device". */
+  /** "On the server", "Not yet on the server", for a refusal "Stays on this device", for a ticket admitted twice "The server kept the other check-in". */
   serverText: string;
   reachedServer: boolean | undefined;
-  /** For a ticket refused as checked in already: when and where it was first checked in. */
+  /**
+   * For a ticket refused as checked in already: when and where it was first checked in; for one
+   * admitted twice: when and where the other device let it in.
+   */
   firstCheckIn: string | undefined;
   /** A check-in of this device that was taken back. */
   undone: boolean;
@@ -76,6 +81,10 @@ export function historyEntry(row: DoorHistoryRow, ownDeviceId: string, undo = { 
     const device = name ? `${name}${own ? ' (this device)' : ''}` : own ? 'this device' : 'a device without a name';
     firstCheckIn = `First checked in ${formatCheckInTime(row.firstCheckInTime)} on ${device}`;
   }
+  if (row.result === 'admitted-twice') {
+    const name = deviceNameOf(row.firstCheckInDevice);
+    firstCheckIn = `Also checked in ${formatCheckInTime(row.firstCheckInTime)} on ${name || 'a device without a name'}`;
+  }
   const name = `${row.firstName} ${row.lastName}`.trim();
   return {
     key: row.historyId,
@@ -84,7 +93,7 @@ export function historyEntry(row: DoorHistoryRow, ownDeviceId: string, undo = { 
     ticketName: row.ticketName,
     result: row.result,
     resultText: undo.undone ? 'Undone' : RESULT_TEXTS[row.result],
-    serverText: row.reachedServer === undefined ? 'Stays on this device' : row.reachedServer ? 'On the server' : 'Not yet on the server',
+    serverText: row.result === 'admitted-twice' ? 'The server kept the other check-in' : row.reachedServer === undefined ? 'Stays on this device' : row.reachedServer ? 'On the server' : 'Not yet on the server',
     reachedServer: row.reachedServer,
     firstCheckIn,
     undone: undo.undone,
@@ -178,6 +187,8 @@ export class DoorHistoryPage implements Screen, ScreenHooks {
         return historyEntry(r, this.ownDeviceId, undo);
       });
       runInAction(() => (this.entries = entries));
+      // Staff see the history now: the strip stops counting the tickets admitted twice.
+      await admittedTwiceSeen(this.context, db);
     } catch (e) {
       this.context.log.log('door history could not be read', e);
     } finally {
