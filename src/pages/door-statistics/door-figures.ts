@@ -12,7 +12,7 @@ export interface TicketTypeFigures {
   name: string;
   checkedIn: number;
   sold: number;
-  /** Restricted on this device: the attendee list leaves these tickets out, the counts do not. */
+  /** Left out of the attendee list on this device (restricted, or of type 0); the counts keep them. */
   restricted: boolean;
 }
 

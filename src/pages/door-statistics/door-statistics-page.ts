@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, reaction, runInAction, type 
 import type { AppContext } from '../../app/context';
 import type { CurrentEvent } from '../../app/global-provider';
 import type { Screen, ScreenDefinition, ScreenHooks } from '../../app/navigation';
+import { restrictedTicketTypes } from '../../checkin';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { readTicketNames } from '../../store/attendee-queries';
@@ -91,13 +92,14 @@ export class DoorStatisticsPage implements Screen, ScreenHooks {
         readArrivals(db, { eventId, slotSeconds: ARRIVAL_SLOT_SECONDS }),
         readTicketNames(db, { eventId }),
       ]);
-      const restricted = globalPvd.restrictTicket as Record<string, unknown>;
+      // The types the attendee list leaves out on this device, read as the list reads them.
+      const leftOut = new Set(restrictedTicketTypes(globalPvd.restrictTicket).map(String));
       const figures = doorFigures({
         sold,
         groups,
         arrivals,
         ticketNames,
-        isRestricted: (ticketId) => restricted[ticketId] === true || restricted[ticketId] === 1,
+        isRestricted: (ticketId) => leftOut.has(ticketId),
         deviceId: this.deviceId,
       });
       runInAction(() => {
