@@ -12,6 +12,7 @@ import { MemoryDebugLog } from '../src/platform/log/fake';
 import { attendeeIndexedSearchSql, searchIndexQuery } from '../src/store/attendee-queries';
 import { importSql, TABLE_KEYS, toText, type ImportTable } from '../src/store/record-import';
 import { INDEXES, PAUSE_SEARCH_INDEX, REBUILD_SEARCH_INDEX, RESET_STATEMENTS } from '../src/store/schema';
+import { measureDoorStatistics } from './door-statistics';
 import type { Figures } from './figures';
 import { rendererMemoryMB } from './import';
 import { storeImporter } from '../src/store/store-importer';
@@ -349,6 +350,7 @@ async function runSize(tickets: number, sqlite3: Sqlite3Static): Promise<Figures
       rendererBeforeGcMB: memory.rssMB,
       rendererPeakMB: memory.peakMB,
     };
+    Object.assign(run, await measureDoorStatistics(page, event.id));
     console.log(
       `${tickets} tickets: JS before login ${jsBeforeLoginKB} KB (${before.length} files); sign-in to card ${run.loginToCardMs} ms vs floor ${run.loginFloorMs} ms (download ${run.loginDownloadMs} + import ${run.loginImportFloorMs}) x${run.loginRatio}; ` +
         searches.map((s) => `"${s.text}" ${s.rows} rows: key to rows ${s.keyToRowsMs} ms vs query ${s.queryMs} ms + a frame x${s.ratio} (first search ${s.coldKeyToRowsMs} ms)`).join('; ') +

@@ -24,6 +24,7 @@ const LOADERS: Record<ScreenName, () => ViewModule> = {
   InviteePage: () => import('./pages/invitee/invitee-view').then((m) => ({ default: m.InviteeView })),
   InviteeInfoPage: () => import('./pages/invitee-info/invitee-info-view').then((m) => ({ default: m.InviteeInfoView })),
   DoorHistoryPage: () => import('./pages/door-history/door-history-view').then((m) => ({ default: m.DoorHistoryView })),
+  DoorStatisticsPage: () => import('./pages/door-statistics/door-statistics-view').then((m) => ({ default: m.DoorStatisticsView })),
   AddToDoorPage: () => import('./pages/add-to-door/add-to-door-view').then((m) => ({ default: m.AddToDoorView })),
   DoorListPage: () => import('./pages/door-list/door-list-view').then((m) => ({ default: m.DoorListView })),
 };

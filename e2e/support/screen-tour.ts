@@ -486,6 +486,19 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await page.locator('ion-loading').waitFor({ state: 'detached' });
     },
   },
+  {
+    // After the door history: its check-ins show in the figures and the arrivals chart.
+    name: 'door statistics',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openAttendeeList();
+      await tour.openMenu();
+      await tour.page.locator('ion-menu ion-item', { hasText: 'Door Statistics' }).click();
+      await menuClosed(tour.page);
+      await shownScreen(tour.page, 'door-statistics').getByRole('img', { name: /^Arrivals/ }).waitFor();
+      await tour.page.locator('ion-loading').waitFor({ state: 'detached' });
+    },
+  },
 ];
 
 /** "Add To Door List" from the side menu of an open event, with its ticket rows shown. */

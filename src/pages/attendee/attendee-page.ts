@@ -18,6 +18,7 @@ import {
   type SlidingRow,
   type Verdict,
 } from '../../checkin';
+import { CHECK_IN_UNDONE_TOPIC } from '../../checkin/undo';
 import type { TimerHandle } from '../../platform/clock/types';
 import type { DatabaseHandle, SqlValue, Statement } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
@@ -49,7 +50,7 @@ export interface InfiniteScrollControl {
 /** What the attendee list uses of the app. */
 export type AttendeeContext = Pick<
   AppContext,
-  'platform' | 'device' | 'database' | 'globalPvd' | 'log' | 'clock' | 'ui' | 'nav' | 'shared' | 'nativeAudio' | 'soundPlayer' | 'vibration'
+  'platform' | 'device' | 'database' | 'globalPvd' | 'log' | 'clock' | 'ui' | 'nav' | 'shared' | 'nativeAudio' | 'soundPlayer' | 'vibration' | 'bus'
 > &
   Parameters<typeof attendeeSync>[0];
 
@@ -101,6 +102,7 @@ export class AttendeePage implements Screen {
   totalCheckInDevice = 0;
   syncDBInterval: TimerHandle | undefined;
   syncCheckInCountInterval: TimerHandle | undefined;
+  private readonly stopUndoneListener: () => void;
   backButton: (() => void) | undefined;
   /** This screen's database connection; also the one the scanner and the order view use. */
   sqlDb: DatabaseHandle | undefined;
@@ -158,7 +160,19 @@ export class AttendeePage implements Screen {
       countsChanged: () => void this.getTotalCheckedIn(),
       sameTicketShown: (ticket) => this.attendeeList.filter((t) => t.purchase_ticket_id === ticket.purchase_ticket_id),
     });
+    this.stopUndoneListener = context.bus.subscribe(CHECK_IN_UNDONE_TOPIC, (id) => this.checkInUndone(id));
     this.opened = this.open();
+  }
+
+  /** A check-in taken back elsewhere (the door history): the listed copies of the ticket and the counts follow at once. */
+  private checkInUndone(purchaseTicketId: unknown): void {
+    const id = String(purchaseTicketId);
+    runInAction(() => {
+      for (const record of this.attendeeList) {
+        if (String(record.purchase_ticket_id) === id) Object.assign(record, { is_checked_in: 0, checkin_status: '', check_in_time: '', check_in_device: '' });
+      }
+    });
+    void this.getTotalCheckedIn();
   }
 
   private async open(): Promise<void> {
@@ -220,6 +234,7 @@ export class AttendeePage implements Screen {
 
   /** Hook: the screen is destroyed. */
   unload(): void {
+    this.stopUndoneListener();
     this.context.clock.clearInterval(this.syncDBInterval);
     this.context.clock.clearInterval(this.syncCheckInCountInterval);
     this.syncDBInterval = undefined;

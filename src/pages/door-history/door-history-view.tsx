@@ -1,4 +1,4 @@
-import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { BackButton } from '../../app/back-button';
 import { IonButtons } from '../../app/ionic/buttons';
@@ -33,7 +33,7 @@ export const DoorHistoryView = observer(function DoorHistoryView({ screen, conte
         ) : (
           <IonList className="door-history-list">
             {screen.entries.map((entry) => (
-              <HistoryItem key={entry.key} entry={entry} />
+              <HistoryItem key={entry.key} entry={entry} onUndo={() => void screen.undo(entry)} />
             ))}
           </IonList>
         )}
@@ -42,9 +42,9 @@ export const DoorHistoryView = observer(function DoorHistoryView({ screen, conte
   );
 });
 
-function HistoryItem({ entry }: { entry: DoorHistoryEntry }) {
+function HistoryItem({ entry, onUndo }: { entry: DoorHistoryEntry; onUndo: () => void }) {
   return (
-    <IonItem className={`door-history-entry door-history-${entry.result}`}>
+    <IonItem className={`door-history-entry door-history-${entry.undone ? 'undone' : entry.result}`}>
       <div slot="start" className="door-history-time">
         <span>{entry.time}</span>
       </div>
@@ -69,6 +69,11 @@ function HistoryItem({ entry }: { entry: DoorHistoryEntry }) {
           <span>{entry.serverText}</span>
         </p>
       </IonLabel>
+      {entry.canUndo ? (
+        <IonButton slot="end" fill="outline" className="door-history-undo" aria-label={`Undo ${entry.name}`} onClick={onUndo}>
+          <span>Undo</span>
+        </IonButton>
+      ) : null}
     </IonItem>
   );
 }
