@@ -59,6 +59,6 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await screen.locator('input[name="email"]').waitFor();
   await typeInto(page, 'email', email);
   await typeInto(page, 'password', password);
-  await page.locator('ion-button', { hasText: 'Login' }).click();
-  await page.locator('.door-screen-event:not(.ion-page-hidden) ion-title', { hasText: 'My Events' }).waitFor();
+  await screen.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.locator('.door-screen-event:not(.ion-page-hidden)').getByText('My Events', { exact: true }).first().waitFor();
 }

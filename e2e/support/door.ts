@@ -133,13 +133,13 @@ export function attendeeScreen(page: Page): Locator {
 export async function openEvent(page: Page, title: string): Promise<Locator> {
   await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: `Open ${title}` }).first().click();
   const list = attendeeScreen(page);
-  await list.locator('ion-title', { hasText: title }).waitFor();
+  await list.getByText(title, { exact: true }).first().waitFor();
   return list;
 }
 
 /** Types into the attendee list's search box, as staff do. */
 export async function searchList(page: Page, text: string): Promise<void> {
-  const input = attendeeScreen(page).locator('ion-searchbar input');
+  const input = attendeeScreen(page).getByRole('searchbox');
   await input.fill(text);
 }
 
@@ -211,7 +211,7 @@ export async function swipeOpen(page: Page, row: Locator): Promise<void> {
 /** Searches a ticket, swipes its row, taps "Check In" and waits for the row to show it checked in. */
 export async function swipeCheckIn(page: Page, ticket: OrderRecord): Promise<void> {
   const row = await findTicketRow(page, ticket);
-  const button = row.locator('ion-item-option', { hasText: 'Check In' });
+  const button = row.getByRole('button', { name: 'Check In', exact: true });
   // A swipe that starts while the list redraws (a sync's recount) can miss: swipe again.
   for (let attempt = 1; ; attempt++) {
     await swipeOpen(page, row);
@@ -234,9 +234,9 @@ export async function checkInWholeOrder(page: Page, ticket: OrderRecord): Promis
   await row.locator('.attendee-info').click();
   const modal = page.locator('.door-modal .door-screen-order-info');
   await modal.locator('ion-item-sliding.order-info-attendee').first().waitFor();
-  await modal.locator('ion-button', { hasText: 'Check-In All' }).click();
+  await modal.getByRole('button', { name: 'Check-In All', exact: true }).click();
   await page.locator('ion-toast').filter({ hasText: `Check-in Registration#${ticket.order_id}` }).first().waitFor();
-  await modal.locator('ion-button', { hasText: 'Close' }).click();
+  await modal.getByRole('button', { name: 'Close', exact: true }).click();
   await modal.waitFor({ state: 'detached' });
 }
 
@@ -307,7 +307,7 @@ export async function signInAgain(page: Page, password: string): Promise<void> {
   const form = page.locator('ion-alert', { hasText: 'Sign-in expired' });
   await form.waitFor();
   await form.locator('input[type="password"]').fill(password);
-  await form.locator('button', { hasText: 'Sign in' }).click();
+  await form.getByRole('button', { name: 'Sign in', exact: true }).click();
   await form.waitFor({ state: 'detached' });
 }
 
