@@ -28,8 +28,31 @@ const LOADERS: Record<ScreenName, () => ViewModule> = {
   DoorListPage: () => import('../pages/door-list/door-list-view').then((m) => ({ default: m.DoorListView })),
 };
 
-/** The view of each screen, by screen name. */
-export const VIEWS: ViewRegistry = Object.fromEntries(Object.entries(LOADERS).map(([name, load]) => [name, lazy(load)]));
+type View = ComponentType<ScreenViewProps<never>>;
+
+/** The views whose chunk has arrived, by screen name. */
+const loaded: Partial<Record<ScreenName, View>> = {};
+
+/** Fetches a view's chunk and keeps its component. */
+function loadView(name: ScreenName): ViewModule {
+  return LOADERS[name]().then((module) => {
+    loaded[name] = module.default;
+    return module;
+  });
+}
+
+const LAZY_VIEWS = Object.fromEntries((Object.keys(LOADERS) as ScreenName[]).map((name) => [name, lazy(() => loadView(name))])) as unknown as Record<ScreenName, View>;
+
+/**
+ * The view of each screen, by screen name: the component itself once its chunk has arrived, a lazy
+ * one before. A lazy view suspends its first drawing even when its chunk is there already, and
+ * React then holds the screen's content back for up to 300 ms (its pacing of suspended content):
+ * a screen opened after the preload draws in the frame it opens.
+ */
+export const VIEWS: ViewRegistry = Object.defineProperties(
+  {},
+  Object.fromEntries((Object.keys(LOADERS) as ScreenName[]).map((name) => [name, { enumerable: true, get: () => loaded[name] ?? LAZY_VIEWS[name] }])),
+) as ViewRegistry;
 
 /** Resolves when the page has nothing else to do (or after at most `timeoutMs`). */
 export function whenIdle(timeoutMs = 2000): Promise<void> {
@@ -44,7 +67,7 @@ export function whenIdle(timeoutMs = 2000): Promise<void> {
  * while the network is there.
  */
 export async function preloadViews(firstScreen: string | undefined, onError: (name: string, error: unknown) => void, idle = whenIdle): Promise<void> {
-  const load = (name: ScreenName) => LOADERS[name]().catch((e: unknown) => onError(name, e));
+  const load = (name: ScreenName) => loadView(name).catch((e: unknown) => onError(name, e));
   const isScreen = (name: string | undefined): name is ScreenName => name !== undefined && name in LOADERS;
   if (isScreen(firstScreen)) await load(firstScreen);
   await idle();
