@@ -112,8 +112,9 @@ function watch(page: Page, trigger: 'keydown' | 'click', shown: string): Promise
       // The last key of the text is the one timed: each key restarts the clock.
       document.addEventListener(event, (e) => (timing.at = e.timeStamp), { capture: true, once: event === 'click' });
       const isShown = new Function(`return (${test})();`) as () => boolean;
-      const check = (frameAt: number) => {
-        if (timing.at !== undefined && isShown()) timing.shownAt = frameAt;
+      // The time at the frame's callbacks, as on the floors' page (a frame's own time stamp may lie before it).
+      const check = () => {
+        if (timing.at !== undefined && isShown()) timing.shownAt = performance.now();
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);

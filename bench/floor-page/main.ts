@@ -25,7 +25,8 @@ function call<T>(kind: string, args: Record<string, unknown> = {}, first?: (rows
   });
 }
 
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+/** The time at the next frame's callbacks: what is in the page then is painted in that frame. */
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
 async function timedRows(kind: string, args: Record<string, unknown>): Promise<{ ms: number; rows: number }> {
   const started = performance.now();

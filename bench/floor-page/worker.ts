@@ -1,17 +1,19 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from '../../src/platform/database/engine';
-import type { AnswerImporter, BulkInsert, DatabaseHandle, SqlValue, Statement } from '../../src/platform/database/types';
+import type { AnswerImporter, BulkInsert, DatabaseHandle, SqlValue, Statement, TextValue } from '../../src/platform/database/types';
 import { MemoryDebugLog } from '../../src/platform/log/fake';
 import { AnswerCutter } from '../../src/store/answer-stream';
 import { attendeeSearchSteps, type SearchArgs } from '../../src/store/attendee-queries';
-import { importSql, LIST_TABLE, TABLE_KEYS, toText, type ImportTable } from '../../src/store/record-import';
+import { importSql, LIST_TABLE, recordTexts, TABLE_KEYS, type ImportTable } from '../../src/store/record-import';
 import { INDEXES, PAUSE_SEARCH_INDEX, REBUILD_SEARCH_INDEX, RESET_STATEMENTS } from '../../src/store/schema';
 
 // The floors' database Worker: the same engine build on OPFS (SAH pool) as the app's, with none of
 // the app around it. Sign-in: the answer fetched here and read as it arrives, cut into records by
 // the same cutter, each record's texts bound straight into one reused statement per table, inside
-// one transaction with the app's schema and its sequence of index drops and rebuilds. Queries: the
+// one transaction with the app's schema and its sequence of index drops and rebuilds (a record's
+// texts are made by the same function as the app's, into one reused array: the least work that
+// binds the same values). Queries: the
 // statement run and its first rows posted the moment the engine has them.
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -40,12 +42,13 @@ async function signIn(email: string, password: string): Promise<number> {
   for (const index of INDEXES) db.exec(`DROP INDEX IF EXISTS ${index.name}`);
   for (const sql of PAUSE_SEARCH_INDEX) db.exec(sql);
   const inserts = new Map<ImportTable, BulkInsert>();
+  const outs: Record<ImportTable, TextValue[]> = { events: [], invitations: [], orders: [] };
   let held: Record<string, unknown> | undefined;
   let orders = 0;
   const write = (table: ImportTable, record: Record<string, unknown>) => {
     let insert = inserts.get(table);
     if (!insert) inserts.set(table, (insert = db.prepareInsert(importSql(VERB[table], table))));
-    insert.insert(TABLE_KEYS[table].map((key) => toText(record[key])));
+    insert.insert(recordTexts(record, TABLE_KEYS[table], outs[table]));
   };
   const cutter = new AnswerCutter({
     value: () => undefined,
