@@ -55,6 +55,8 @@ export class GlobalProvider {
   unsentCheckIns: number | undefined = undefined;
   /** Door-list orders on this device that the server has not acknowledged; undefined until counted. */
   unsentDoorOrders: number | undefined = undefined;
+  /** Tickets admitted here and on another device that staff have not seen in "Door History"; undefined until counted. */
+  admittedTwice: number | undefined = undefined;
 
   constructor(
     config: AppConfig,

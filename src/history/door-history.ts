@@ -4,7 +4,8 @@ import type { DebugLog } from '../platform/log/types';
 import { DOOR_HISTORY_SQL, RECORD_CHECK_IN_SQL, RECORD_REFUSAL_SQL } from '../store/history-queries';
 import { CREATE_DOOR_HISTORY_TABLE } from '../store/schema';
 
-export type HistoryResult = 'checked-in' | 'already-checked-in' | 'invalid-code';
+/** 'admitted-twice': a ticket checked in here that the server shows as checked in by another device. */
+export type HistoryResult = 'checked-in' | 'already-checked-in' | 'invalid-code' | 'admitted-twice';
 
 /** One line of the door's history as the database gives it. */
 export interface DoorHistoryRow {
@@ -50,7 +51,7 @@ const SCAN_REFUSALS: Record<ScanOutcome['kind'], HistoryResult | undefined> = {
 };
 
 function historyResult(value: unknown): HistoryResult {
-  return value === 'checked-in' || value === 'already-checked-in' ? value : 'invalid-code';
+  return value === 'checked-in' || value === 'already-checked-in' || value === 'admitted-twice' ? value : 'invalid-code';
 }
 
 /**

@@ -300,6 +300,22 @@ describe('failures', () => {
     expect(await t.rows()).toHaveLength(2);
   });
 
+  it('a failed invitation update stores none of the tickets either: the order is whole or not there, and staff can try again', async () => {
+    const t = await app([invitationRow({ id: 42, order_list: '7', purchase_ticket_count: 1 })]);
+    const page = await t.open(formValue({ '9': 2 }, { invitation_contact_id: 42 }));
+    await t.db.executeSql("CREATE TRIGGER refuse BEFORE UPDATE ON invitations BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await page.addToDoor(true);
+    expect(await t.rows()).toEqual([]);
+    expect(await t.invitation(42)).toEqual({ order_list: '7', purchase_ticket_count: 1 });
+    expect(t.ports.ui.alerts.map((a) => a.header)).toEqual(['Tickets not created']);
+    expect(t.context.nav.top?.screen).toBe(page);
+
+    await t.db.executeSql('DROP TRIGGER refuse');
+    await page.addToDoor(true);
+    expect(await t.rows()).toHaveLength(2);
+    expect((await t.invitation(42))?.purchase_ticket_count).toBe(3);
+  });
+
   it('a failed invitation read keeps the tickets, tells staff, and ends on the attendee list', async () => {
     const t = await app([invitationRow({ id: 42 })]);
     const page = await t.open(formValue({ '9': 1 }, { invitation_contact_id: 42 }));
