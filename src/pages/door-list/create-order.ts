@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock/types';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import type { DebugLog } from '../../platform/log/types';
 import type { RandomSource } from '../../platform/random/types';
-import { insertDoorListOrder, readInvitationOrders, type InvitationOrdersUpdate } from '../../store/door-list-queries';
+import { insertDoorListOrder, readInvitationOrders, type DoorListRow, type InvitationOrdersUpdate } from '../../store/door-list-queries';
 import { appendOrderId, buildDoorListRows, leadingInteger, makeOrderId, PurchaseIds, type DoorListOrder } from './door-list-order';
 
 // The writing of a door-list order, loaded when staff first add one (it is not needed at start-up).
@@ -26,23 +26,23 @@ export type OrderDraft = Omit<DoorListOrder, 'orderId' | 'nowMs'>;
  * left as it is and the tickets are written alone. The order id and the creation time are taken
  * once and shared by every ticket.
  */
-export async function createDoorListOrder(services: OrderServices, draft: OrderDraft): Promise<{ orderId: number; outcome: OrderOutcome }> {
+export async function createDoorListOrder(services: OrderServices, draft: OrderDraft): Promise<{ orderId: number; outcome: OrderOutcome; rows: DoorListRow[] }> {
   const { db, clock, random, log } = services;
   const orderId = makeOrderId(clock);
   const order: DoorListOrder = { ...draft, orderId, nowMs: clock.now() };
   const rows = buildDoorListRows(order, new PurchaseIds(clock, random));
   if (!db) {
     log.log('error sql', 'door-list order could not be stored', 'the database is not open');
-    return { orderId, outcome: 'failed' };
+    return { orderId, outcome: 'failed', rows };
   }
   const filing = await invitationUpdate(db, log, { invitationId: order.invitationContactId, orderId, tickets: rows.length });
   try {
     await insertDoorListOrder(db, { rows, invitation: filing === 'not-filed' ? undefined : filing });
   } catch (e) {
     log.log('error sql', 'door-list order could not be stored', e);
-    return { orderId, outcome: 'failed' };
+    return { orderId, outcome: 'failed', rows };
   }
-  return { orderId, outcome: filing === 'not-filed' ? 'invitation-failed' : 'stored' };
+  return { orderId, outcome: filing === 'not-filed' ? 'invitation-failed' : 'stored', rows };
 }
 
 /**

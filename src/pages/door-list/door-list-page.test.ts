@@ -188,16 +188,21 @@ describe('addToDoor', () => {
     expect((await t.db.executeSql('SELECT COUNT(*) AS n FROM orders_sync')).rows[0].n).toBe(0);
   });
 
-  it('"Add & CheckIn" stores the tickets checked in by this device at the creation time', async () => {
+  it('"Add & CheckIn" checks the stored tickets in at the door: this device, the creation time, a journal row and a history entry each', async () => {
     const t = await app();
     const page = await t.open(formValue({ '9': 1, '100': 1 }));
     await page.addToDoor(true);
     const seconds = Math.round(NOW / 1000);
-    expect((await t.rows()).map((r) => [r.is_checked_in, r.checkin_status, r.check_in_time, r.check_in_device])).toEqual([
+    const rows = await t.rows();
+    expect(rows.map((r) => [r.is_checked_in, r.checkin_status, r.check_in_time, r.check_in_device])).toEqual([
       [1, 'in', String(seconds), DEVICE_INFO],
       [1, 'in', String(seconds), DEVICE_INFO],
     ]);
-    expect((await t.db.executeSql('SELECT COUNT(*) AS n FROM orders_sync')).rows[0].n).toBe(0);
+    const journal = (await t.db.executeSql('SELECT CAST(id AS TEXT) AS id, is_checked_in FROM orders_sync ORDER BY sync_id')).rows;
+    expect(journal).toEqual(rows.map((r) => ({ id: String(r.purchase_ticket_id), is_checked_in: '1' })));
+    const history = (await t.db.executeSql('SELECT result, attendee_id, journal_sync_id IS NOT NULL AS journalled FROM door_history ORDER BY history_id')).rows;
+    expect(history).toEqual(rows.map((r) => ({ result: 'checked-in', attendee_id: r.attendee_id, journalled: 1 })));
+    expect(t.ports.vibration.patterns).toEqual([[120], [120]]);
   });
 
   it('the confirmation box gives every row transaction_key "1"', async () => {
