@@ -1,14 +1,11 @@
-import { lazy, type ComponentType } from 'react';
 import type { ScreenName } from './app/screen-params';
-import type { ScreenViewProps } from './app/screen-view';
 import type { ViewRegistry } from './app/shell-view';
+import { viewRegistry, type ViewModule } from './app/view-registry';
 
 // Each screen's view is its own chunk, so the app's initial JavaScript stays small. The first
 // screen's view is fetched first; once it is on screen and the page is idle, all the others are
 // fetched too (`preloadViews`), so that a screen opened later still shows when the network has
 // gone; the service worker also keeps them for the next offline launch.
-
-type ViewModule = Promise<{ default: ComponentType<ScreenViewProps<never>> }>;
 
 /** One view per screen: a screen without a view fails to compile. */
 const LOADERS: Record<ScreenName, () => ViewModule> = {
@@ -29,8 +26,10 @@ const LOADERS: Record<ScreenName, () => ViewModule> = {
   DoorListPage: () => import('./pages/door-list/door-list-view').then((m) => ({ default: m.DoorListView })),
 };
 
-/** The view of each screen, by screen name. */
-export const VIEWS: ViewRegistry = Object.fromEntries(Object.entries(LOADERS).map(([name, load]) => [name, lazy(load)]));
+const registry = viewRegistry(LOADERS);
+
+/** The view of each screen, by screen name (see `viewRegistry`). */
+export const VIEWS: ViewRegistry = registry.views;
 
 /** Resolves when the page has nothing else to do (or after at most `timeoutMs`). */
 export function whenIdle(timeoutMs = 2000): Promise<void> {
@@ -45,7 +44,7 @@ export function whenIdle(timeoutMs = 2000): Promise<void> {
  * while the network is there.
  */
 export async function preloadViews(firstScreen: string | undefined, onError: (name: string, error: unknown) => void, idle = whenIdle): Promise<void> {
-  const load = (name: ScreenName) => LOADERS[name]().catch((e: unknown) => onError(name, e));
+  const load = (name: ScreenName) => registry.load(name).catch((e: unknown) => onError(name, e));
   const isScreen = (name: string | undefined): name is ScreenName => name !== undefined && name in LOADERS;
   if (isScreen(firstScreen)) await load(firstScreen);
   await idle();
