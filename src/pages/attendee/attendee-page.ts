@@ -2,6 +2,7 @@ import { isObservableObject, makeObservable, observable, observableRef, runInAct
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { CurrentEvent } from '../../app/global-provider';
+import { ListLoads, searchStep, type InfiniteScrollControl } from '../../app/list-loads';
 import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device-audio-provider';
 import {
   alreadyCheckedInToast,
@@ -44,9 +45,6 @@ import { openOrderView } from '../order-info/open-order-view';
 export type { TicketRecord } from '../../store/attendee-queries';
 
 /** The infinite-scroll control, completed when a page load ends. */
-export interface InfiniteScrollControl {
-  complete(): unknown;
-}
 
 /** What the attendee list uses of the app. */
 export type AttendeeContext = Pick<
@@ -60,12 +58,6 @@ function sqlValue(value: unknown): SqlValue {
   return typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint' ? value : String(value);
 }
 
-/** Number of characters as staff see them (an emoji is one). */
-function characters(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
 
 /**
  * A record of the list made observable in place (the same object, its values never wrapped), so
@@ -116,9 +108,8 @@ export class AttendeePage implements Screen {
   /** Resolves when the opening (ticket types, first list load, counts) has been issued and answered. */
   readonly opened: Promise<void>;
   private deviceId = '';
-  /** Bumped by every first-page load and search; a load whose number is no longer current is dropped. */
-  private loadGeneration = 0;
-  private pageLoading = false;
+  /** The first pages, searches and next pages of the list; only the latest load fills it. */
+  private readonly loads: ListLoads;
   /** Where every check-in made while this screen exists is decided: the list's swipe, the order view, the scanners. */
   readonly doorDesk: DoorDesk;
 
@@ -141,6 +132,7 @@ export class AttendeePage implements Screen {
       infiniteScrollEnabled: observable,
       showingSearch: observable,
     });
+    this.loads = new ListLoads(this, context.log);
     // Handed to other screens: they stay bound to this one.
     this.doDBUpdateIn = this.doDBUpdateIn.bind(this);
     this.showMsg = this.showMsg.bind(this);
@@ -305,20 +297,17 @@ export class AttendeePage implements Screen {
 
   /** First page of the full list; restarts the paging. */
   async getAttendeeList(): Promise<void> {
-    const load = ++this.loadGeneration;
+    const load = this.loads.firstPage();
     runInAction(() => {
       this.attendeeLoaded = false;
       this.attendeeList = [];
       this.attendeeCount = 0;
-      this.scrollOffset = this.scrollLimit;
-      this.infiniteScrollEnabled = true;
-      this.showingSearch = false;
     });
     const rows = await this.query(
       (db) => readAttendeePage(db, { eventId: this.eventId, excludedTypes: this.restrictTicketList, limit: this.scrollLimit, offset: 0 }),
       'attendee list',
     );
-    if (load !== this.loadGeneration) return;
+    if (!this.loads.isLatest(load)) return;
     runInAction(() => {
       if (rows) this.attendeeList = rows;
       this.attendeeCount = this.attendeeList.length;
@@ -328,36 +317,16 @@ export class AttendeePage implements Screen {
   }
 
   /** Next page, asked for by the infinite scroll near the end of the list. */
-  async doInfinite(control: InfiniteScrollControl): Promise<void> {
-    const complete = () => {
-      try {
-        control.complete();
-      } catch (e) {
-        this.context.log.log('infinite scroll could not be completed', e);
-      }
-    };
-    // A search result has no pages; a first page still loading or a page in flight comes first.
-    if (this.showingSearch || !this.attendeeLoaded || this.pageLoading) return complete();
-    const load = this.loadGeneration;
-    const offset = this.scrollOffset;
-    this.pageLoading = true;
-    const rows = await this.query(
-      (db) => readAttendeePage(db, { eventId: this.eventId, excludedTypes: this.restrictTicketList, limit: this.scrollLimit, offset }),
-      'next page',
+  doInfinite(control: InfiniteScrollControl): Promise<void> {
+    return this.loads.nextPage(
+      control,
+      this.attendeeLoaded,
+      (offset) => this.query((db) => readAttendeePage(db, { eventId: this.eventId, excludedTypes: this.restrictTicketList, limit: this.scrollLimit, offset }), 'next page'),
+      (rows) => {
+        this.attendeeList = [...this.attendeeList, ...rows];
+        this.attendeeCount = this.attendeeList.length;
+      },
     );
-    this.pageLoading = false;
-    if (load === this.loadGeneration && rows) {
-      runInAction(() => {
-        if (rows.length > 0) {
-          this.attendeeList = [...this.attendeeList, ...rows];
-          this.attendeeCount = this.attendeeList.length;
-          this.scrollOffset = offset + this.scrollLimit;
-        } else {
-          this.infiniteScrollEnabled = false;
-        }
-      });
-    }
-    complete();
   }
 
   /** The search box changed: record its text and search. */
@@ -369,15 +338,14 @@ export class AttendeePage implements Screen {
   /** Searches with `searchText` from its third character; an empty text shows the full list again. */
   async onSearch(): Promise<void> {
     const text = this.searchText;
-    const length = characters(text);
-    if (length === 0) return this.getAttendeeList();
-    if (length < 3) return;
-    const load = ++this.loadGeneration;
+    const step = searchStep(text);
+    if (step === 'whole-list') return this.getAttendeeList();
+    if (step === 'wait') return;
+    const load = this.loads.search();
     runInAction(() => {
       this.attendeeList = [];
       this.attendeeCount = 0;
       this.attendeeLoaded = false;
-      this.showingSearch = true;
     });
     const args: SearchArgs = { eventId: this.eventId, excludedTypes: this.restrictTicketList, text };
     // The rows come in slices as the engine reads them: the first shows the list, the others lengthen it.
@@ -385,7 +353,7 @@ export class AttendeePage implements Screen {
     let received = 0;
     const receive = (rows: TicketRecord[]) => {
       // A statement's empty last slice adds nothing to rows shown already.
-      if (load !== this.loadGeneration || (arrived && rows.length === 0)) return;
+      if (!this.loads.isLatest(load) || (arrived && rows.length === 0)) return;
       received += rows.length;
       runInAction(() => {
         if (arrived) {
@@ -405,12 +373,12 @@ export class AttendeePage implements Screen {
     const steps = await this.searchSteps(args);
     let found = true;
     for (const step of steps) {
-      if (load !== this.loadGeneration) return;
+      if (!this.loads.isLatest(load)) return;
       found = await this.searchInSlices(step, receive, 'indexed search');
       if (!found) break;
     }
-    if (!found && load === this.loadGeneration) await this.searchInSlices(attendeeSearch(args, false, { skip: received }), receive, 'search');
-    if (load !== this.loadGeneration || arrived) return;
+    if (!found && this.loads.isLatest(load)) await this.searchInSlices(attendeeSearch(args, false, { skip: received }), receive, 'search');
+    if (!this.loads.isLatest(load) || arrived) return;
     runInAction(() => {
       this.attendeeList = [];
       this.attendeeCount = 0;

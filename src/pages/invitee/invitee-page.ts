@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, observableShallow, runInActi
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { CurrentEvent } from '../../app/global-provider';
+import { ListLoads, searchStep, type InfiniteScrollControl } from '../../app/list-loads';
 import { CHECK_IN_CUE, DeviceAudioProvider } from '../../audio/device-audio-provider';
 import { restrictedTicketTypes } from '../../checkin';
 import type { TimerHandle } from '../../platform/clock/types';
@@ -19,10 +20,6 @@ import {
 import type { SyncDbProvider } from '../../sync/sync-db-provider';
 import { INVITEE_SYNC_INTERVAL_MS, inviteeSync } from '../../sync/sync-services';
 
-/** The infinite-scroll control, completed when a page load ends. */
-export interface InfiniteScrollControl {
-  complete(): unknown;
-}
 
 /** The pull-to-refresh control, completed when the refresh ends. */
 export interface RefreshControl {
@@ -39,12 +36,6 @@ function sqlValue(value: unknown): string | number | null {
 
 const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-/** Number of characters as staff see them (an emoji is one). */
-function characters(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
 
 /**
  * "Invite List": the guest list of the current event, paged, searchable and refreshed from the
@@ -76,9 +67,8 @@ export class InviteePage implements Screen {
   readonly deviceAudio: DeviceAudioProvider;
   /** Resolves when the opening (ticket types and first page) has been answered. */
   readonly opened: Promise<void>;
-  /** Bumped by every first-page load and search; a load whose number is no longer current is dropped. */
-  private loadGeneration = 0;
-  private pageLoading = false;
+  /** The first pages, searches and next pages of the list; only the latest load fills it. */
+  private readonly loads: ListLoads;
   private unloaded = false;
 
   constructor(
@@ -97,6 +87,7 @@ export class InviteePage implements Screen {
       showingSearch: observable,
       searchedText: observable,
     });
+    this.loads = new ListLoads(this, context.log);
     this.backButton = context.nav.registerBackAction(this, () => void this.goToMyEvent());
     this.eventId = sqlValue(data.id);
     this.syncDB = inviteeSync(context);
@@ -142,12 +133,9 @@ export class InviteePage implements Screen {
 
   /** The ticket names and the first page; restarts the paging. */
   async getinvitationList(): Promise<void> {
-    const load = ++this.loadGeneration;
+    const load = this.loads.firstPage();
     runInAction(() => {
       this.invitationList = [];
-      this.scrollOffset = this.scrollLimit;
-      this.infiniteScrollEnabled = true;
-      this.showingSearch = false;
       this.searchedText = '';
     });
     const db = this.sqlDb;
@@ -161,7 +149,7 @@ export class InviteePage implements Screen {
       readInvitationPage(db, { eventId: this.eventId, excludedTicketIds: this.restrictTicketList, limit: this.scrollLimit, offset: 0 }),
     );
     const [ticketNames, page] = await Promise.all([names, rows]);
-    if (load !== this.loadGeneration) return;
+    if (!this.loads.isLatest(load)) return;
     runInAction(() => {
       if (ticketNames) this.ticketList = ticketNames;
       if (page) this.invitationList = page;
@@ -172,39 +160,19 @@ export class InviteePage implements Screen {
 
   private failedFirstLoad(load: number, reason: string): void {
     this.context.log.log('invitation list failed', reason);
-    if (load === this.loadGeneration) runInAction(() => (this.inviteeLoaded = true));
+    if (this.loads.isLatest(load)) runInAction(() => (this.inviteeLoaded = true));
   }
 
   /** Next page, asked for by the infinite scroll at the end of the list. */
-  async doInfinite(control: InfiniteScrollControl): Promise<void> {
-    const complete = () => {
-      try {
-        void Promise.resolve(control.complete()).catch((e: unknown) => this.context.log.log('infinite scroll could not be completed', e));
-      } catch (e) {
-        this.context.log.log('infinite scroll could not be completed', e);
-      }
-    };
-    // A search result has every match; a first page still loading or a page in flight comes first.
+  doInfinite(control: InfiniteScrollControl): Promise<void> {
     const db = this.sqlDb;
-    if (this.showingSearch || !this.inviteeLoaded || this.pageLoading || !db) return complete();
-    const load = this.loadGeneration;
-    const offset = this.scrollOffset;
-    this.pageLoading = true;
-    const rows = await this.read('next page', () =>
-      readInvitationPage(db, { eventId: this.eventId, excludedTicketIds: this.restrictTicketList, limit: this.scrollLimit, offset }),
+    const page = (offset: number) => (db ? readInvitationPage(db, { eventId: this.eventId, excludedTicketIds: this.restrictTicketList, limit: this.scrollLimit, offset }) : Promise.resolve([]));
+    return this.loads.nextPage(
+      control,
+      this.inviteeLoaded && db !== undefined,
+      (offset) => this.read('next page', () => page(offset)),
+      (rows) => this.invitationList.push(...rows),
     );
-    this.pageLoading = false;
-    if (load === this.loadGeneration && rows) {
-      runInAction(() => {
-        if (rows.length > 0) {
-          this.invitationList.push(...rows);
-          this.scrollOffset = offset + this.scrollLimit;
-        } else {
-          this.infiniteScrollEnabled = false;
-        }
-      });
-    }
-    complete();
   }
 
   /** The search box changed: record its text and search. */
@@ -216,21 +184,20 @@ export class InviteePage implements Screen {
   /** Searches with `searchText` from its third character; an empty box shows the paged list again. */
   async onSearch(): Promise<void> {
     const text = this.searchText;
-    const length = characters(text);
-    if (length === 0) return this.getinvitationList();
-    if (length < 3) return;
-    const load = ++this.loadGeneration;
+    const step = searchStep(text);
+    if (step === 'whole-list') return this.getinvitationList();
+    if (step === 'wait') return;
+    const load = this.loads.search();
     runInAction(() => {
       this.invitationList = [];
       this.inviteeLoaded = false;
-      this.showingSearch = true;
       this.searchedText = text;
     });
     const db = this.sqlDb;
     const rows = db
       ? await this.read('search', () => searchInvitations(db, { eventId: this.eventId, excludedTicketIds: this.restrictTicketList, text }))
       : undefined;
-    if (load !== this.loadGeneration) return;
+    if (!this.loads.isLatest(load)) return;
     runInAction(() => {
       this.invitationList = rows ?? [];
       this.listVersion = load;
