@@ -1,15 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonList } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { IonButtons } from '../../app/ionic/buttons';
 import { IonCard } from '../../app/ionic/card';
 import { IonCardContent } from '../../app/ionic/card-content';
 import { IonFooter } from '../../app/ionic/footer';
-import { IonHeader } from '../../app/ionic/header';
 import { IonInput } from '../../app/ionic/input';
-import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
-import { MenuButton } from '../../app/menu-button';
+import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { AddToDoorPage } from './add-to-door-page';
 import type { BuyerField, DoorForm } from './door-form';
@@ -19,14 +16,7 @@ export const AddToDoorView = observer(function AddToDoorView({ screen, context }
   const form = screen.addToDoorListForm;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <MenuButton context={context} />
-          </IonButtons>
-          <IonTitle>Add To Door List</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader context={context} title="Add To Door List" start="menu" />
       <IonContent>
         <form
           onSubmit={(e) => {

@@ -1,14 +1,10 @@
 import { IonContent, IonItem, IonLabel, IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { IonButtons } from '../../app/ionic/buttons';
-import { IonHeader } from '../../app/ionic/header';
 import { IonInput } from '../../app/ionic/input';
 import { IonNote } from '../../app/ionic/note';
-import { IonTitle } from '../../app/ionic/title';
 import { IonToggle } from '../../app/ionic/toggle';
-import { IonToolbar } from '../../app/ionic/toolbar';
-import { MenuButton } from '../../app/menu-button';
 import { ResetSaveFooter } from '../../app/reset-save-footer';
+import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { DeviceSettingPage } from './device-setting-page';
 import './device-setting.css';
@@ -16,14 +12,7 @@ import './device-setting.css';
 export const DeviceSettingView = observer(function DeviceSettingView({ screen, context }: ScreenViewProps<DeviceSettingPage>) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <MenuButton context={context} />
-          </IonButtons>
-          <IonTitle>Device Settings</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader context={context} title="Device Settings" start="menu" />
       <IonContent>
         <IonList lines="full" className="settings-list settings-device">
           <IonItem className="settings-row">

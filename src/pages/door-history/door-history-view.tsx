@@ -1,10 +1,6 @@
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { BackButton } from '../../app/back-button';
-import { IonButtons } from '../../app/ionic/buttons';
-import { IonHeader } from '../../app/ionic/header';
-import { IonTitle } from '../../app/ionic/title';
-import { IonToolbar } from '../../app/ionic/toolbar';
+import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { DoorHistoryEntry, DoorHistoryPage } from './door-history-page';
 import './door-history.css';
@@ -12,14 +8,7 @@ import './door-history.css';
 export const DoorHistoryView = observer(function DoorHistoryView({ screen, context }: ScreenViewProps<DoorHistoryPage>) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton context={context} />
-          </IonButtons>
-          <IonTitle>Door History</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader context={context} title="Door History" />
       <IonContent>
         <p className="door-history-event">
           <span>{screen.pageTitle}</span>

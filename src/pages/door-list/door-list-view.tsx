@@ -1,35 +1,24 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonList } from '@ionic/react';
-import { add, arrowBack, logIn } from 'ionicons/icons';
+import { add, logIn } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { IonButtons } from '../../app/ionic/buttons';
 import { IonCard } from '../../app/ionic/card';
 import { IonCardContent } from '../../app/ionic/card-content';
 import { IonCardHeader } from '../../app/ionic/card-header';
 import { IonCardTitle } from '../../app/ionic/card-title';
 import { IonCheckbox } from '../../app/ionic/checkbox';
 import { IonFooter } from '../../app/ionic/footer';
-import { IonHeader } from '../../app/ionic/header';
 import { IonInput } from '../../app/ionic/input';
-import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
+import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { BuyerValues, DoorListPage, TicketField } from './door-list-page';
 import './door-list.css';
 
-export const DoorListView = observer(function DoorListView({ screen }: ScreenViewProps<DoorListPage>) {
+export const DoorListView = observer(function DoorListView({ screen, context }: ScreenViewProps<DoorListPage>) {
   const locked = screen.isInvited;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void screen.closePage()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Confirm : Add To Door List</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader context={context} title="Confirm : Add To Door List" onBack={() => void screen.closePage()} />
       <IonContent>
         <IonCard className="door-card">
           <IonCardContent>

@@ -1,11 +1,7 @@
 import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { BackButton } from '../../app/back-button';
-import { IonButtons } from '../../app/ionic/buttons';
-import { IonHeader } from '../../app/ionic/header';
 import { IonProgressBar } from '../../app/ionic/progress-bar';
-import { IonTitle } from '../../app/ionic/title';
-import { IonToolbar } from '../../app/ionic/toolbar';
+import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import { ArrivalsChart } from './arrivals-chart';
 import { arrivalsChartName, type DoorFigures } from './door-figures';
@@ -18,14 +14,7 @@ export const DoorStatisticsView = observer(function DoorStatisticsView({ screen,
   const figures = screen.figures;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton context={context} />
-          </IonButtons>
-          <IonTitle>Door Statistics</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader context={context} title="Door Statistics" />
       <IonContent>
         <p className="door-stats-event">
           <span>{screen.pageTitle}</span>

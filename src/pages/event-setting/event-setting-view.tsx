@@ -1,16 +1,12 @@
 import { IonContent, IonItem, IonList } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { IonButtons } from '../../app/ionic/buttons';
 import { IonCard } from '../../app/ionic/card';
 import { IonCardContent } from '../../app/ionic/card-content';
 import { IonCardHeader } from '../../app/ionic/card-header';
 import { IonCardTitle } from '../../app/ionic/card-title';
-import { IonHeader } from '../../app/ionic/header';
-import { IonTitle } from '../../app/ionic/title';
 import { IonToggle } from '../../app/ionic/toggle';
-import { IonToolbar } from '../../app/ionic/toolbar';
-import { MenuButton } from '../../app/menu-button';
 import { ResetSaveFooter } from '../../app/reset-save-footer';
+import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { EventSettingPage } from './event-setting-page';
 import './event-setting.css';
@@ -18,16 +14,7 @@ import './event-setting.css';
 export const EventSettingView = observer(function EventSettingView({ screen, context }: ScreenViewProps<EventSettingPage>) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <MenuButton context={context} />
-          </IonButtons>
-          <IonTitle>
-            <span>{screen.title}</span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader context={context} title={screen.title} start="menu" />
       <IonContent>
         <IonCard className="settings-card">
           <IonCardHeader>

@@ -3,7 +3,6 @@ import { IonProgressBar } from '../../app/ionic/progress-bar';
 import { arrowDown } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { IonBadge } from '../../app/ionic/badge';
-import { IonButtons } from '../../app/ionic/buttons';
 import { IonCard } from '../../app/ionic/card';
 import { IonCardContent } from '../../app/ionic/card-content';
 import { IonCardHeader } from '../../app/ionic/card-header';
@@ -11,15 +10,13 @@ import { IonCardSubtitle } from '../../app/ionic/card-subtitle';
 import { IonCardTitle } from '../../app/ionic/card-title';
 import { IonCol } from '../../app/ionic/col';
 import { IonGrid } from '../../app/ionic/grid';
-import { IonHeader } from '../../app/ionic/header';
 import { IonRefresher } from '../../app/ionic/refresher';
 import { IonRefresherContent } from '../../app/ionic/refresher-content';
 import { IonRow } from '../../app/ionic/row';
 import { IonSegment } from '../../app/ionic/segment';
 import { IonSegmentButton } from '../../app/ionic/segment-button';
-import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
-import { MenuButton } from '../../app/menu-button';
+import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { SignInProgress } from '../../app/global-provider';
 import { signInProgressShare, signInProgressText } from '../../app/sign-in-progress';
@@ -30,13 +27,7 @@ export const EventView = observer(function EventView({ screen, context }: Screen
   const events = screen.shownEvents;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <MenuButton context={context} />
-          </IonButtons>
-          <IonTitle>My Events</IonTitle>
-        </IonToolbar>
+      <ScreenHeader context={context} title="My Events" start="menu">
         <IonToolbar>
           <IonSegment value={screen.myEvent} onIonChange={(e) => screen.setSegment(e.detail.value === 'past' ? 'past' : 'live')}>
             <IonSegmentButton value="live">
@@ -47,7 +38,7 @@ export const EventView = observer(function EventView({ screen, context }: Screen
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void screen.doRefresh(e.detail)}>
           <IonRefresherContent pullingIcon={arrowDown} pullingText="Pull to refresh" refreshingSpinner="crescent" refreshingText="Refreshing..." />

@@ -1,10 +1,6 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { IonButtons } from '../../app/ionic/buttons';
-import { IonHeader } from '../../app/ionic/header';
-import { IonTitle } from '../../app/ionic/title';
-import { IonToolbar } from '../../app/ionic/toolbar';
-import { BackButton } from '../../app/back-button';
+import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import { AccountBrand, EmailInput } from '../login/account-parts';
 import type { ForgotPasswordPage } from './forgot-password-page';
@@ -12,14 +8,7 @@ import type { ForgotPasswordPage } from './forgot-password-page';
 export const ForgotPasswordView = observer(function ForgotPasswordView({ screen, context }: ScreenViewProps<ForgotPasswordPage>) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton context={context} />
-          </IonButtons>
-          <IonTitle>Forgot Password</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader context={context} title="Forgot Password" />
       <IonContent className="ion-padding account-screen">
         <AccountBrand subtitle="Reset your account password." />
         {/* The required marks only style the fields: the browser's own form check stays off. */}

@@ -1,16 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { add, close, informationCircle } from 'ionicons/icons';
+import { add, informationCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { BackButton } from '../../app/back-button';
-import { IonButtons } from '../../app/ionic/buttons';
 import { IonCard } from '../../app/ionic/card';
 import { IonCardContent } from '../../app/ionic/card-content';
 import { IonCardHeader } from '../../app/ionic/card-header';
 import { IonCardTitle } from '../../app/ionic/card-title';
 import { IonFooter } from '../../app/ionic/footer';
-import { IonHeader } from '../../app/ionic/header';
-import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
+import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { InviteeInfoPage } from './invitee-info-page';
 import './invitee-info.css';
@@ -18,20 +15,7 @@ import './invitee-info.css';
 export const InviteeInfoView = observer(function InviteeInfoView({ screen, context }: ScreenViewProps<InviteeInfoPage>) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton context={context} />
-          </IonButtons>
-          <IonTitle className="invitee-info-title">Invitation Information</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => void screen.closePage()}>
-              <IonIcon slot="start" icon={close} aria-hidden="true" />
-              Close
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader context={context} title="Invitation Information" titleClassName="invitee-info-title" onClose={() => void screen.closePage()} />
       <IonContent>
         <IonCard className="invitee-info-card">
           <IonCardHeader>

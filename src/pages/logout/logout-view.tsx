@@ -1,9 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { IonButtons } from '../../app/ionic/buttons';
-import { IonHeader } from '../../app/ionic/header';
-import { IonTitle } from '../../app/ionic/title';
-import { IonToolbar } from '../../app/ionic/toolbar';
-import { BackButton } from '../../app/back-button';
+import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { LogoutPage } from './logout-page';
 import './logout.css';
@@ -11,14 +7,7 @@ import './logout.css';
 export function LogoutView({ context }: ScreenViewProps<LogoutPage>) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton context={context} />
-          </IonButtons>
-          <IonTitle>Logout</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader context={context} title="Logout" />
       <IonContent>
         <div className="logout-wait">
           <IonSpinner name="dots" aria-label="Logging out" />

@@ -1,39 +1,27 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { close, logIn } from 'ionicons/icons';
+import { logIn } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { IonButtons } from '../../app/ionic/buttons';
 import { IonCard } from '../../app/ionic/card';
 import { IonCardContent } from '../../app/ionic/card-content';
 import { IonCardHeader } from '../../app/ionic/card-header';
 import { IonCardTitle } from '../../app/ionic/card-title';
 import { IonFooter } from '../../app/ionic/footer';
-import { IonHeader } from '../../app/ionic/header';
 import { IonItemOption } from '../../app/ionic/item-option';
 import { IonItemOptions } from '../../app/ionic/item-options';
 import { IonItemSliding } from '../../app/ionic/item-sliding';
 import { IonNote } from '../../app/ionic/note';
-import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
+import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { OrderRow } from '../../store/rows';
 import type { OrderInfoPage } from './order-info-page';
 import './order-info.css';
 
-export const OrderInfoView = observer(function OrderInfoView({ screen }: ScreenViewProps<OrderInfoPage>) {
+export const OrderInfoView = observer(function OrderInfoView({ screen, context }: ScreenViewProps<OrderInfoPage>) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Order Information</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => void screen.closeModal()}>
-              <IonIcon slot="start" icon={close} aria-hidden="true" />
-              Close
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader context={context} title="Order Information" start="none" onClose={() => void screen.closeModal()} />
       <IonContent>
         {!screen.attendeeLoaded && !screen.noOrder ? (
           <div className="centred-spinner" role="status" aria-label="Loading the order">

@@ -1,11 +1,7 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { cameraReverse, flash, flashOff } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { IonButtons } from '../../app/ionic/buttons';
-import { IonHeader } from '../../app/ionic/header';
-import { IonTitle } from '../../app/ionic/title';
-import { IonToolbar } from '../../app/ionic/toolbar';
-import { BackButton } from '../../app/back-button';
+import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import { useWedgeKeyboard } from '../../app/wedge-keyboard';
 import type { QrScannerPage } from './qr-scanner-page';
@@ -25,22 +21,22 @@ export const QrScannerView = observer(function QrScannerView({ screen, context }
   const torchOn = screen.cameraLight === 0;
   return (
     <>
-      <IonHeader className="qr-scanner-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton context={context} />
-          </IonButtons>
-          <IonTitle>QR Scanner</IonTitle>
-          <IonButtons slot="end">
+      <ScreenHeader
+        context={context}
+        title="QR Scanner"
+        color="none"
+        className="qr-scanner-header"
+        end={
+          <>
             <IonButton aria-label={torchOn ? 'Torch off' : 'Torch on'} aria-pressed={torchOn} onClick={() => void screen.switchFlash()}>
               <IonIcon slot="icon-only" icon={torchOn ? flashOff : flash} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label={screen.cameraFlag === 1 ? 'Front camera' : 'Back camera'} onClick={() => void screen.switchCamera()}>
               <IonIcon slot="icon-only" icon={cameraReverse} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="qr-scanner-content">
         {screen.settingsHint ? <p className="qr-scanner-hint">{screen.settingsHint}</p> : null}
         {screen.scanState === 'Idle' ? null : (
