@@ -3,18 +3,15 @@ import { clipboard, informationCircle, logIn, qrCode, time } from 'ionicons/icon
 import { observer } from 'mobx-react-lite';
 import { useRef, type KeyboardEvent } from 'react';
 import { VirtualList } from '../../app/virtual-list';
-import { IonButtons } from '../../app/ionic/buttons';
 import { IonFooter } from '../../app/ionic/footer';
-import { IonHeader } from '../../app/ionic/header';
 import { IonInfiniteScroll } from '../../app/ionic/infinite-scroll';
 import { IonInfiniteScrollContent } from '../../app/ionic/infinite-scroll-content';
 import { IonItemOption } from '../../app/ionic/item-option';
 import { IonItemOptions } from '../../app/ionic/item-options';
 import { IonItemSliding } from '../../app/ionic/item-sliding';
-import { IonSearchbar } from '../../app/ionic/searchbar';
-import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
-import { MenuButton } from '../../app/menu-button';
+import { ListSearchBar } from '../../app/list-search-bar';
+import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import { canCheckIn, isCheckedIn } from '../../checkin';
 import { useWedgeKeyboard } from '../../app/wedge-keyboard';
@@ -36,32 +33,28 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
   const list = screen.attendeeList;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <MenuButton context={context} />
-          </IonButtons>
-          <IonTitle>
-            <span>{screen.pageTitle}</span>
-          </IonTitle>
-          <IonButtons slot="end">
+      <ScreenHeader
+        context={context}
+        title={screen.pageTitle}
+        start="menu"
+        end={
+          <>
             <IonButton aria-label="Door history" onClick={() => screen.openDoorHistory()}>
               <IonIcon slot="icon-only" icon={time} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label="Scan QR code" onClick={() => screen.startScanner()}>
               <IonIcon slot="icon-only" icon={qrCode} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonToolbar>
-          <IonSearchbar
-            value={screen.searchText}
-            aria-label="Search by ticket code or name"
-            placeholder="Search ticket code or name"
-            onIonInput={(e) => void screen.searchChanged(e.detail.value)}
-          />
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      >
+        <ListSearchBar
+          value={screen.searchText}
+          label="Search by ticket code or name"
+          placeholder="Search ticket code or name"
+          onSearch={(text) => void screen.searchChanged(text)}
+        />
+      </ScreenHeader>
       <IonContent ref={content}>
         {!screen.attendeeLoaded ? (
           <div className="centred-spinner" role="status">

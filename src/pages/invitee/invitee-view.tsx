@@ -2,17 +2,14 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@io
 import { arrowDown, informationCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { IonButtons } from '../../app/ionic/buttons';
 import { IonFooter } from '../../app/ionic/footer';
-import { IonHeader } from '../../app/ionic/header';
 import { IonInfiniteScroll } from '../../app/ionic/infinite-scroll';
 import { IonInfiniteScrollContent } from '../../app/ionic/infinite-scroll-content';
 import { IonRefresher } from '../../app/ionic/refresher';
 import { IonRefresherContent } from '../../app/ionic/refresher-content';
-import { IonSearchbar } from '../../app/ionic/searchbar';
-import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
-import { MenuButton } from '../../app/menu-button';
+import { ListSearchBar } from '../../app/list-search-bar';
+import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import { VirtualList } from '../../app/virtual-list';
 import type { InvitationRow } from '../../store/invitation-queries';
@@ -30,19 +27,9 @@ export const InviteeView = observer(function InviteeView({ screen, context }: Sc
   const list = screen.invitationList;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <MenuButton context={context} />
-          </IonButtons>
-          <IonTitle>
-            <span>{screen.pageTitle}</span>
-          </IonTitle>
-        </IonToolbar>
-        <IonToolbar>
-          <IonSearchbar value={screen.searchText} aria-label="Search by name or e-mail" onIonInput={(e) => void screen.searchChanged(e.detail.value)} />
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader context={context} title={screen.pageTitle} start="menu">
+        <ListSearchBar value={screen.searchText} label="Search by name or e-mail" onSearch={(text) => void screen.searchChanged(text)} />
+      </ScreenHeader>
       <IonContent ref={content}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void screen.doRefresh(e.detail)}>
           <IonRefresherContent pullingIcon={arrowDown} pullingText="Pull to refresh" refreshingSpinner="crescent" refreshingText="Refreshing..." />
