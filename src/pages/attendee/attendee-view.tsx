@@ -1,11 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { clipboard, informationCircle, logIn, qrCode, time } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef, type KeyboardEvent } from 'react';
-import { VirtualList } from '../../app/virtual-list';
+import { PagedRows } from '../../app/paged-rows';
 import { IonFooter } from '../../app/ionic/footer';
-import { IonInfiniteScroll } from '../../app/ionic/infinite-scroll';
-import { IonInfiniteScrollContent } from '../../app/ionic/infinite-scroll-content';
 import { IonItemOption } from '../../app/ionic/item-option';
 import { IonItemOptions } from '../../app/ionic/item-options';
 import { IonItemSliding } from '../../app/ionic/item-sliding';
@@ -21,10 +19,6 @@ import './attendee.css';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-/** Height of a row before it is drawn and measured. */
-const ROW_HEIGHT = 66;
-/** Rows drawn beyond each edge of the screen: enough for a flick, few enough to draw in a frame. */
-const OVERSCAN = 5;
 
 export const AttendeeView = observer(function AttendeeView({ screen, context }: ScreenViewProps<AttendeePage>) {
   // A hardware scanner's codes go through the scanner's lookup with this list's check-in.
@@ -66,25 +60,19 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
             No ticket matches “<span>{screen.searchText}</span>”.
           </p>
         ) : null}
-        {/* Only the rows near the viewport are drawn; a search of thousands shows at once. The list
-            stays mounted (empty while loading), so new rows draw in the frame they arrive. */}
-        <IonList className="attendee-list">
-          <VirtualList
-            content={content}
-            count={screen.attendeeLoaded ? screen.attendeeCount : 0}
-            estimateSize={ROW_HEIGHT}
-            overscan={OVERSCAN}
-            rowsKey={screen.listVersion}
-            renderItem={(index) => {
-              const ticket = list[index];
-              // A row of a search whose rows are still arriving keeps its place until they do.
-              return ticket ? <AttendeeRow screen={screen} ticket={drawnRecord(ticket)} /> : <div className="attendee-row-arriving" aria-hidden="true" />;
-            }}
-          />
-        </IonList>
-        <IonInfiniteScroll disabled={!screen.infiniteScrollEnabled} onIonInfinite={(e) => void screen.doInfinite(e.target)}>
-          <IonInfiniteScrollContent loadingText="Loading..." />
-        </IonInfiniteScroll>
+        <PagedRows
+          className="attendee-list"
+          content={content}
+          count={screen.attendeeLoaded ? screen.attendeeCount : 0}
+          rowsKey={screen.listVersion}
+          renderItem={(index) => {
+            const ticket = list[index];
+            // A row of a search whose rows are still arriving keeps its place until they do.
+            return ticket ? <AttendeeRow screen={screen} ticket={drawnRecord(ticket)} /> : <div className="attendee-row-arriving" aria-hidden="true" />;
+          }}
+          moreToLoad={screen.infiniteScrollEnabled}
+          onMore={(control) => void screen.doInfinite(control)}
+        />
       </IonContent>
       <IonFooter>
         <IonToolbar className="attendee-footer">

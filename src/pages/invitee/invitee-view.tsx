@@ -1,26 +1,20 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { arrowDown, informationCircle } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { IonFooter } from '../../app/ionic/footer';
-import { IonInfiniteScroll } from '../../app/ionic/infinite-scroll';
-import { IonInfiniteScrollContent } from '../../app/ionic/infinite-scroll-content';
 import { IonRefresher } from '../../app/ionic/refresher';
 import { IonRefresherContent } from '../../app/ionic/refresher-content';
 import { IonToolbar } from '../../app/ionic/toolbar';
 import { ListSearchBar } from '../../app/list-search-bar';
 import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
-import { VirtualList } from '../../app/virtual-list';
+import { PagedRows } from '../../app/paged-rows';
 import type { InvitationRow } from '../../store/invitation-queries';
 import type { InviteePage } from './invitee-page';
 import './invitee.css';
 
 
-/** Height of a row before it is drawn and measured. */
-const ROW_HEIGHT = 66;
-/** Rows drawn beyond each edge of the screen: enough for a flick, few enough to draw in a frame. */
-const OVERSCAN = 5;
 
 export const InviteeView = observer(function InviteeView({ screen, context }: ScreenViewProps<InviteePage>) {
   const content = useRef<HTMLIonContentElement>(null);
@@ -48,21 +42,15 @@ export const InviteeView = observer(function InviteeView({ screen, context }: Sc
             This event has no invitations on this device.
           </p>
         )}
-        {/* Only the rows near the viewport are drawn; a search of thousands shows at once. The list
-            stays mounted (empty while loading), so new rows draw in the frame they arrive. */}
-        <IonList className="invitee-list">
-          <VirtualList
-            content={content}
-            count={screen.inviteeLoaded ? list.length : 0}
-            estimateSize={ROW_HEIGHT}
-            overscan={OVERSCAN}
-            rowsKey={screen.listVersion}
-            renderItem={(index) => <InvitationItem screen={screen} invitation={list[index]} />}
-          />
-        </IonList>
-        <IonInfiniteScroll disabled={!screen.infiniteScrollEnabled} onIonInfinite={(e) => void screen.doInfinite(e.target)}>
-          <IonInfiniteScrollContent loadingText="Loading..." />
-        </IonInfiniteScroll>
+        <PagedRows
+          className="invitee-list"
+          content={content}
+          count={screen.inviteeLoaded ? list.length : 0}
+          rowsKey={screen.listVersion}
+          renderItem={(index) => <InvitationItem screen={screen} invitation={list[index]} />}
+          moreToLoad={screen.infiniteScrollEnabled}
+          onMore={(control) => void screen.doInfinite(control)}
+        />
       </IonContent>
       <IonFooter>
         <IonToolbar className="invitee-footer">
