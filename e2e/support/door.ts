@@ -304,7 +304,7 @@ export function revokeSignIns(state: ServerState): void {
 
 /** Answers the app's "Sign-in expired" form with the password, as staff do, and waits until it has gone. */
 export async function signInAgain(page: Page, password: string): Promise<void> {
-  const form = page.locator('ion-alert', { hasText: 'Sign-in expired' });
+  const form = page.getByRole('alertdialog', { name: 'Sign-in expired' });
   await form.waitFor();
   await form.locator('input[type="password"]').fill(password);
   await form.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -315,7 +315,7 @@ export async function signInAgain(page: Page, password: string): Promise<void> {
 export async function logOut(page: Page): Promise<void> {
   await dismissToasts(page);
   await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.locator('ion-menu ion-item', { hasText: 'Logged in as' }).click();
+  await page.locator('ion-menu').getByText('Logged in as').first().click();
   await menuClosed(page);
   await page.locator('.door-screen-login:not(.ion-page-hidden)').getByText('Login to your account.').waitFor();
 }
