@@ -49,6 +49,8 @@ interface Setup {
   restrictTicket?: Record<string, boolean>;
   playSound?: boolean;
   data?: NavData;
+  /** Typed into the search box while the list is opening, before its database is open. */
+  typedWhileOpening?: string;
   /** Screen definitions registered besides the attendee list (instead of the app's screens). */
   extraScreens?: ScreenDefinition<AppContext, never, 'OrderInfoPage' | 'QrScannerPage'>[];
 }
@@ -66,8 +68,18 @@ async function open(setup: Setup = {}) {
   t.context.globalPvd.restrictTicket = setup.restrictTicket ?? {};
   const data = setup.data ?? { id: EVENT, eventTitle: 'Summer Gala' };
   t.context.globalPvd.setEvent(data);
+  let release = () => {};
+  if (setup.typedWhileOpening !== undefined) {
+    const openNow = t.context.database.open.bind(t.context.database);
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    t.context.database.open = async (name) => (await gate, openNow(name));
+  }
   await t.context.nav.setRoot('AttendeePage', data);
   const page = t.context.nav.top!.screen as AttendeePage;
+  if (setup.typedWhileOpening !== undefined) {
+    await page.searchChanged(setup.typedWhileOpening);
+    release();
+  }
   await page.opened;
   await t.context.nav.top!.entered;
   await flushPromises();
@@ -279,6 +291,15 @@ describe('AttendeePage search', () => {
     stop();
     expect(ids(page.attendeeList)).toEqual(['QR4299']);
     expect(page.attendeeCount).toBe(1);
+  });
+
+  it.each([
+    ['QR0004', ['QR0004']],
+    ['QR', inListOrder(range(0, 30))],
+  ])('%j typed while the list is still opening is what the opened list shows', async (typed, shown) => {
+    const { page } = await open({ typedWhileOpening: typed });
+    expect(page.searchText).toBe(typed);
+    expect(ids(page.attendeeList)).toEqual(shown);
   });
 
   it('opened with orderId, searches for it and removes orderId from the current event', async () => {

@@ -202,6 +202,9 @@ export class AttendeePage implements Screen {
       runInAction(() => (this.searchText = String(orderId)));
       listed = this.onSearch();
       delete this.data.orderId;
+    } else if (searchStep(this.searchText) === 'search') {
+      // Staff typed in the search box while the list was opening: the list shows what they asked for.
+      listed = this.onSearch();
     } else {
       listed = this.getAttendeeList();
     }
