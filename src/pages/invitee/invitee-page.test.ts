@@ -42,6 +42,8 @@ interface Setup {
   invitations?: Record<string, unknown>[];
   restrictTicket?: Record<string, boolean>;
   extraScreens?: ScreenDefinition<AppContext>[];
+  /** Typed into the search box while the list is opening, before its database is open. */
+  typedWhileOpening?: string;
 }
 
 async function open(setup: Setup = {}) {
@@ -58,7 +60,17 @@ async function open(setup: Setup = {}) {
   t.context.globalPvd.restrictTicket = setup.restrictTicket ?? {};
   const data: NavData = { id: EVENT, eventTitle: 'Summer Gala' };
   t.context.globalPvd.setEvent(data);
+  let release = () => {};
+  if (setup.typedWhileOpening !== undefined) {
+    const openNow = t.context.database.open.bind(t.context.database);
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    t.context.database.open = async (name) => (await gate, openNow(name));
+  }
   await t.context.nav.setRoot('InviteePage', data);
+  if (setup.typedWhileOpening !== undefined) {
+    await (t.context.nav.top!.screen as InviteePage).searchChanged(setup.typedWhileOpening);
+    release();
+  }
   const page = await shownList(t.context);
   return { ...t, db, page, data, roots };
 }
@@ -133,6 +145,14 @@ describe('InviteePage search', () => {
     invitationRow({ id: 9002, first_name: 'C', last_name: 'D', email: 'xsmiy@b.test' }),
     invitationRow({ id: 9003, first_name: 'Smith', last_name: 'E', event_id: 2, ticket_id: 21 }),
   ];
+
+  it('a search typed while the list is still opening is what the opened list shows, with the ticket names', async () => {
+    const { page } = await open({ invitations: list(), typedWhileOpening: 'smi' });
+    expect(page.searchedText).toBe('smi');
+    expect(page.invitationList.map((i) => i.id)).toContain(9001);
+    expect(page.invitationList).toHaveLength(42);
+    expect(Object.keys(page.ticketList).length).toBeGreaterThan(0);
+  });
 
   it.each(['s', 'sm'])('does nothing with %j (fewer than 3 characters)', async (text) => {
     const { page } = await open({ invitations: list() });

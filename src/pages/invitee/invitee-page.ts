@@ -115,7 +115,13 @@ export class InviteePage implements Screen {
       return;
     }
     this.restrictTicketList = restrictedTicketTypes(this.context.globalPvd.restrictTicket);
-    await this.getinvitationList();
+    if (searchStep(this.searchText) === 'search') {
+      // Staff typed in the search box while the list was opening: the list shows what they asked for.
+      await this.readNames(this.sqlDb);
+      await this.onSearch();
+    } else {
+      await this.getinvitationList();
+    }
   }
 
   /** Hook: the view has loaded for the first time. */
@@ -140,22 +146,29 @@ export class InviteePage implements Screen {
     });
     const db = this.sqlDb;
     if (!db) return this.failedFirstLoad(load, 'the database is not open');
-    // Issued together: the names are in place before the rows are shown.
-    const names = readTicketNames(db, { eventId: this.eventId }).catch((e: unknown) => {
-      this.context.log.log('ticket types could not be read', e);
-      return undefined;
-    });
+    // Issued together: the names are in place before the rows are shown. They are the event's,
+    // whichever load is the latest, so a search typed meanwhile still shows them.
+    const names = this.readNames(db);
     const rows = this.read('invitation list', () =>
       readInvitationPage(db, { eventId: this.eventId, excludedTicketIds: this.restrictTicketList, limit: this.scrollLimit, offset: 0 }),
     );
-    const [ticketNames, page] = await Promise.all([names, rows]);
+    const [, page] = await Promise.all([names, rows]);
     if (!this.loads.isLatest(load)) return;
     runInAction(() => {
-      if (ticketNames) this.ticketList = ticketNames;
       if (page) this.invitationList = page;
       this.listVersion = load;
       this.inviteeLoaded = true;
     });
+  }
+
+  /** The event's ticket-type names. */
+  private async readNames(db: DatabaseHandle): Promise<void> {
+    try {
+      const names = await readTicketNames(db, { eventId: this.eventId });
+      runInAction(() => (this.ticketList = names));
+    } catch (e) {
+      this.context.log.log('ticket types could not be read', e);
+    }
   }
 
   private failedFirstLoad(load: number, reason: string): void {
