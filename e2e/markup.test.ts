@@ -122,7 +122,7 @@ const SCREENS: ScreenRow[] = [
   {
     screen: 'the order view',
     open: async (p) => {
-      await (await findTicketRow(p, ticket())).locator('.attendee-info').click();
+      await (await findTicketRow(p, ticket())).getByRole('button', { name: 'Order information', exact: true }).click();
       await p.locator('.door-modal .door-screen-order-info ion-item-sliding.order-info-attendee').first().waitFor();
     },
     shows: () => [ticketName()],

@@ -68,7 +68,7 @@ describe('"Order Information"', () => {
     await expect.poll(() => listLength(page)).toBe(chosen.firstPage.length);
     await list.getByText(`Total check-in: ${chosen.checkedInBefore}`).waitFor();
     const rowIndexes = chosen.tickets.map((t) => chosen.firstPage.indexOf(t));
-    await (await attendeeRowAt(page, rowIndexes[0])).locator('.attendee-info').click();
+    await (await attendeeRowAt(page, rowIndexes[0])).getByRole('button', { name: 'Order information', exact: true }).click();
 
     const modal = page.locator('.door-modal .door-screen-order-info');
     await modal.locator('ion-title', { hasText: 'Order Information' }).waitFor();
@@ -109,7 +109,7 @@ describe('"Order Information"', () => {
     await list.getByText(`Total check-in: ${chosen.checkedInBefore + newlyIn}`).waitFor();
 
     // The device's back key closes only the order view.
-    await (await attendeeRowAt(page, rowIndexes[0])).locator('.attendee-info').click();
+    await (await attendeeRowAt(page, rowIndexes[0])).getByRole('button', { name: 'Order information', exact: true }).click();
     await modal.locator('ion-title', { hasText: 'Order Information' }).waitFor();
     await page.goBack();
     await modal.waitFor({ state: 'detached' });

@@ -231,7 +231,7 @@ export async function checkInWholeOrder(page: Page, ticket: OrderRecord): Promis
   // Toasts of earlier check-ins would cover the footer's button for their 5 s.
   await dismissToasts(page);
   const row = await findTicketRow(page, ticket);
-  await row.locator('.attendee-info').click();
+  await row.getByRole('button', { name: 'Order information', exact: true }).click();
   const modal = page.locator('.door-modal .door-screen-order-info');
   await modal.locator('ion-item-sliding.order-info-attendee').first().waitFor();
   await modal.getByRole('button', { name: 'Check-In All', exact: true }).click();
