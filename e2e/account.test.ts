@@ -19,7 +19,7 @@ describe('start-up and signing in', () => {
     await expect(screen.locator('h1').textContent()).resolves.toBe('Admitra');
     expect(await screen.locator('ion-header').count()).toBe(0);
     expect(await screen.locator('img[src="assets/menu/logo.png"]').count()).toBe(1);
-    const login = screen.locator('ion-button', { hasText: 'Login' });
+    const login = screen.getByRole('button', { name: 'Login', exact: true });
     expect(await login.getAttribute('disabled')).not.toBeNull();
     // The side menu's code comes after sign-in: on the login screen there is no menu, or it is off.
     expect(await page.evaluate(() => document.querySelector('ion-menu')?.disabled ?? true)).toBe(true);
@@ -46,7 +46,7 @@ describe('start-up and signing in', () => {
     await shown(page).locator('input[name="email"]').waitFor();
     await typeInto(page, 'email', DEMO_EMAIL);
     await typeInto(page, 'password', 'wrong');
-    await page.locator('ion-button', { hasText: 'Login' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
     const alert = page.locator('ion-alert');
     await alert.getByText('Invalid email or password.').waitFor();
     expect(await alert.locator('.alert-title').textContent()).toBe('Please try again');
@@ -55,14 +55,14 @@ describe('start-up and signing in', () => {
 
     await context.setOffline(true);
     await typeInto(page, 'password', DEMO_PASSWORD);
-    await page.locator('ion-button', { hasText: 'Login' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.locator('ion-alert').getByText('Invalid email or password.').waitFor();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(await page.locator('input[name="email"]').inputValue()).toBe(DEMO_EMAIL);
 
     await context.setOffline(false);
-    await page.locator('ion-button', { hasText: 'Login' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.locator('.door-screen-event:not(.ion-page-hidden) ion-title', { hasText: 'My Events' }).waitFor();
     await context.close();
   });
@@ -70,11 +70,11 @@ describe('start-up and signing in', () => {
   it('"Forgot Password" sends the address as one path segment and returns to the login screen', async () => {
     const { page, context } = await openApp(app.browser, app.server.url);
     const address = DEMO_EMAIL;
-    await shown(page).locator('ion-button', { hasText: 'Forgot Password' }).click();
+    await shown(page).getByRole('button', { name: 'Forgot Password', exact: true }).click();
     const screen = page.locator('.door-screen-forgot-password');
     await screen.getByText('Reset your account password.').waitFor();
     await typeInto(screen, 'email', 'someone+door/?#%é@example.com');
-    await screen.locator('ion-button', { hasText: 'Submit' }).click();
+    await screen.getByRole('button', { name: 'Submit', exact: true }).click();
     await page.locator('ion-alert').getByText('We could not find an account with this email address.').waitFor();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -82,14 +82,14 @@ describe('start-up and signing in', () => {
 
     // "Submit" sends an empty box too: the server's answer decides what staff see.
     await typeInto(screen, 'email', '');
-    await screen.locator('ion-button', { hasText: 'Submit' }).click();
+    await screen.getByRole('button', { name: 'Submit', exact: true }).click();
     await page.locator('ion-alert').getByText('We could not find an account with this email address.').waitFor();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(app.server.state.passwordResets.at(-1)).toBe('');
 
     await typeInto(screen, 'email', address);
-    await screen.locator('ion-button', { hasText: 'Submit' }).click();
+    await screen.getByRole('button', { name: 'Submit', exact: true }).click();
     await page.locator('ion-alert .alert-title', { hasText: 'Check your email' }).waitFor();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.locator('#main > .door-screen-login').waitFor();

@@ -78,7 +78,7 @@ describe('the door list', () => {
     await expect.poll(() => form.locator('.door-ticket-name').allInnerTexts()).toEqual(types.map((t) => t.name));
     expect(await counter(page, types[0].name).getByRole('button', { name: 'Fewer' }).getAttribute('disabled')).not.toBeNull();
 
-    const confirm = form.locator('ion-button', { hasText: 'Confirm' });
+    const confirm = form.getByRole('button', { name: 'Confirm', exact: true });
     expect(await confirm.getAttribute('disabled')).not.toBeNull();
     await form.locator('input[name="first_name"]').fill('Ada');
     await form.locator('input[name="last_name"]').fill(MARKUP);
@@ -115,7 +115,7 @@ describe('the door list', () => {
     ]);
     await cards.nth(1).locator('input').first().fill('Charles');
     await cards.nth(1).locator('input').nth(1).fill('Babbage');
-    await holders.locator('ion-button', { hasText: 'Add & CheckIn' }).click();
+    await holders.getByRole('button', { name: 'Add & CheckIn', exact: true }).click();
 
     // The event list beneath, the attendee list on it, searched for the new order.
     const list = attendeeScreen(page);
@@ -189,7 +189,7 @@ describe('the door list', () => {
     await invitees.locator('ion-item.invitee-row').first().click();
     const info = page.locator('.door-screen-invitee-info:not(.ion-page-hidden)');
     await info.locator('ion-title', { hasText: 'Invitation Information' }).waitFor();
-    await info.locator('ion-button', { hasText: 'Add To Door List' }).click();
+    await info.getByRole('button', { name: 'Add To Door List', exact: true }).click();
 
     // The form takes the invitation's names and e-mail, and they cannot be changed.
     const form = formScreen(page);
@@ -200,7 +200,7 @@ describe('the door list', () => {
     expect(await form.locator('input[name="email"]').inputValue()).toBe('grace@navy.test');
     expect(await form.locator('input[name="phone_number"]').getAttribute('readonly')).toBeNull();
     await addTickets(page, types[1].name, 3);
-    await form.locator('ion-button', { hasText: 'Confirm' }).click();
+    await form.getByRole('button', { name: 'Confirm', exact: true }).click();
     const holders = holdersScreen(page);
     await holders.locator('ion-title', { hasText: 'Confirm : Add To Door List' }).waitFor();
     expect(await holders.locator('input[name="first_name"]').getAttribute('readonly')).not.toBeNull();

@@ -171,7 +171,7 @@ describe('"Invite List"', () => {
     await info.locator('.invitee-info-order', { hasText: `Reg#: ${orderId}` }).locator('.invitee-info-order-open').click();
     const modal = page.locator('.door-modal .door-screen-order-info');
     await modal.locator('ion-item-sliding.order-info-attendee').first().waitFor();
-    await modal.locator('ion-button', { hasText: 'Check-In All' }).click();
+    await modal.getByRole('button', { name: 'Check-In All', exact: true }).click();
     await page.locator('ion-toast').filter({ hasText: `Check-in Registration#${orderId}` }).first().waitFor();
     await expect.poll(() => modal.locator('.order-info-checked').count()).toBe(state.orderList.filter((t) => String(t.order_id) === orderId).length);
     // One journal row per ticket that was still open; one checked in earlier keeps its first check-in.
@@ -189,7 +189,7 @@ describe('"Invite List"', () => {
     await modal.waitFor({ state: 'detached' });
     await info.locator('ion-title', { hasText: 'Invitation Information' }).waitFor();
     await dismissToasts(page);
-    await info.locator('ion-button', { hasText: 'Close' }).click();
+    await info.getByRole('button', { name: 'Close', exact: true }).click();
     await inviteeScreen(page).locator('ion-title', { hasText: event.title }).waitFor();
 
     // The list's 30 s sync uploads the check-ins to the event's endpoint.

@@ -196,7 +196,7 @@ const SCREENS: ScreenRow[] = [
     open: async (p) => {
       await p.locator('.door-modal .door-screen-order-info ion-button', { hasText: 'Close' }).click();
       await p.locator('.door-modal').waitFor({ state: 'detached' });
-      await screenOf(p, 'invitee-info').locator('ion-button', { hasText: 'Close' }).click();
+      await screenOf(p, 'invitee-info').getByRole('button', { name: 'Close', exact: true }).click();
       await screenOf(p, 'invitee').waitFor();
       await fromMenu(p, 'Event Settings');
       await screenOf(p, 'event-setting').locator('ion-toggle').first().waitFor();
@@ -220,7 +220,7 @@ const SCREENS: ScreenRow[] = [
       await form.locator('input[name="email"]').fill('ada@example.com');
       await form.locator('ion-item.door-ticket-row').first().getByRole('button', { name: 'More' }).click();
       await expect.poll(() => form.locator('ion-item.door-ticket-row .door-count').first().innerText()).toBe('1');
-      await form.locator('ion-button', { hasText: 'Confirm' }).click();
+      await form.getByRole('button', { name: 'Confirm', exact: true }).click();
       const holders = screenOf(p, 'door-list');
       await holders.locator('ion-checkbox', { hasText: 'Add Individual Guest Information' }).click();
       await holders.locator('ion-card.door-holder').first().waitFor();

@@ -97,12 +97,12 @@ describe('"Order Information"', () => {
     await swiped.locator('.order-info-checked').waitFor();
     await list.locator(`.attendee-list [data-index="${rowIndexes[open]}"] .attendee-checked-in`).waitFor({ state: 'attached' });
 
-    await modal.locator('ion-button', { hasText: 'Check-In All' }).click();
+    await modal.getByRole('button', { name: 'Check-In All', exact: true }).click();
     await page.locator('ion-toast').filter({ hasText: `Check-in Registration#${chosen.orderId}` }).waitFor();
     await expect.poll(() => checkedIcons.count()).toBe(chosen.tickets.length);
     await page.screenshot({ path: 'test-results/order-info-all.png' });
 
-    await modal.locator('ion-button', { hasText: 'Close' }).click();
+    await modal.getByRole('button', { name: 'Close', exact: true }).click();
     await modal.waitFor({ state: 'detached' });
     for (const i of rowIndexes) await (await attendeeRowAt(page, i)).locator('.attendee-checked-in').waitFor();
     const newlyIn = chosen.tickets.filter((t) => Number(t.is_checked_in) === 0).length;
