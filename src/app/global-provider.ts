@@ -16,6 +16,9 @@ export interface CurrentEvent {
 /** The sign-in's long work, while it runs: the download, then the storing of the tickets. */
 export type SignInProgress = { stage: 'downloading' } | { stage: 'storing'; stored: number; total: number };
 
+/** Why background uploads are not getting through. */
+export type SyncTrouble = 'upload-failed' | 'sign-in-refused';
+
 export interface RequestOptions {
   headers: Record<string, string>;
 }
@@ -55,6 +58,10 @@ export class GlobalProvider {
   unsentCheckIns: number | undefined = undefined;
   /** Door-list orders on this device that the server has not acknowledged; undefined until counted. */
   unsentDoorOrders: number | undefined = undefined;
+  /** When the count of waiting work last rose above nothing; undefined while nothing waits. */
+  unsentSince: number | undefined = undefined;
+  /** What went wrong with the latest background upload; undefined once one succeeds. */
+  syncTrouble: SyncTrouble | undefined = undefined;
 
   constructor(
     config: AppConfig,
@@ -101,9 +108,16 @@ export class GlobalProvider {
     this.signInProgress = progress;
   }
 
-  setUnsent(checkIns: number, doorOrders: number): void {
+  /** The counts of waiting work, taken at `now`. */
+  setUnsent(checkIns: number, doorOrders: number, now: number): void {
     this.unsentCheckIns = checkIns;
     this.unsentDoorOrders = doorOrders;
+    if (checkIns + doorOrders === 0) this.unsentSince = undefined;
+    else this.unsentSince ??= now;
+  }
+
+  setSyncTrouble(trouble: SyncTrouble | undefined): void {
+    this.syncTrouble = trouble;
   }
 
   setUpdate(value: boolean): void {
