@@ -47,7 +47,7 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
             <MenuButton context={context} />
           </IonButtons>
           <IonTitle>
-            <span>{screen.pageTitle}</span>
+            <span className="screen-title-name">{screen.pageTitle}</span>
           </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Door history" onClick={() => screen.openDoorHistory()}>

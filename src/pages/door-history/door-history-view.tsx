@@ -1,5 +1,6 @@
 import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { useKeyboardScroll } from '../../app/keyboard-scroll';
 import { BackButton } from '../../app/back-button';
 import { IonButtons } from '../../app/ionic/buttons';
 import { IonHeader } from '../../app/ionic/header';
@@ -10,6 +11,7 @@ import type { DoorHistoryEntry, DoorHistoryPage } from './door-history-page';
 import './door-history.css';
 
 export const DoorHistoryView = observer(function DoorHistoryView({ screen, context }: ScreenViewProps<DoorHistoryPage>) {
+  const content = useKeyboardScroll();
   return (
     <>
       <IonHeader>
@@ -20,7 +22,7 @@ export const DoorHistoryView = observer(function DoorHistoryView({ screen, conte
           <IonTitle>Door History</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         <p className="door-history-event">
           <span>{screen.pageTitle}</span>
         </p>

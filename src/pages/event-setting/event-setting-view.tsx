@@ -6,11 +6,11 @@ import { IonCardContent } from '../../app/ionic/card-content';
 import { IonCardHeader } from '../../app/ionic/card-header';
 import { IonCardTitle } from '../../app/ionic/card-title';
 import { IonHeader } from '../../app/ionic/header';
-import { IonTitle } from '../../app/ionic/title';
 import { IonToggle } from '../../app/ionic/toggle';
 import { IonToolbar } from '../../app/ionic/toolbar';
 import { MenuButton } from '../../app/menu-button';
 import { ResetSaveFooter } from '../../app/reset-save-footer';
+import { ScreenTitle } from '../../app/screen-title';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { EventSettingPage } from './event-setting-page';
 import './event-setting.css';
@@ -23,9 +23,7 @@ export const EventSettingView = observer(function EventSettingView({ screen, con
           <IonButtons slot="start">
             <MenuButton context={context} />
           </IonButtons>
-          <IonTitle>
-            <span>{screen.title}</span>
-          </IonTitle>
+          <ScreenTitle name={screen.pageTitle} suffix={screen.titleSuffix} />
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -36,7 +36,7 @@ export const InviteeView = observer(function InviteeView({ screen, context }: Sc
             <MenuButton context={context} />
           </IonButtons>
           <IonTitle>
-            <span>{screen.pageTitle}</span>
+            <span className="screen-title-name">{screen.pageTitle}</span>
           </IonTitle>
         </IonToolbar>
         <IonToolbar>

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { close, logIn } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { useKeyboardScroll } from '../../app/keyboard-scroll';
 import { useRef } from 'react';
 import { IonButtons } from '../../app/ionic/buttons';
 import { IonCard } from '../../app/ionic/card';
@@ -21,6 +22,7 @@ import type { OrderInfoPage } from './order-info-page';
 import './order-info.css';
 
 export const OrderInfoView = observer(function OrderInfoView({ screen }: ScreenViewProps<OrderInfoPage>) {
+  const content = useKeyboardScroll();
   return (
     <>
       <IonHeader>
@@ -34,7 +36,7 @@ export const OrderInfoView = observer(function OrderInfoView({ screen }: ScreenV
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={content}>
         {!screen.attendeeLoaded && !screen.noOrder ? (
           <div className="centred-spinner" role="status" aria-label="Loading the order">
             <IonSpinner name="dots" aria-hidden="true" />
