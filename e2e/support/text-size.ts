@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 // The phone's text size, and what it does to the words on screen.
 
@@ -6,12 +6,19 @@ import type { Page } from 'playwright-core';
 const STANDARD_PX = 16;
 const FIXED_PX = 13;
 
+const sessions = new WeakMap<Page, CDPSession>();
+
 /**
  * Sets the browser's text size to `scale` times its default, as the phone's text-size setting
- * does. The setting lasts as long as its DevTools session, which stays open with the page.
+ * does; the page lays itself out again at once. The setting lasts as long as its DevTools
+ * session, which stays open with the page.
  */
 export async function setTextScale(page: Page, scale: number): Promise<void> {
-  const session = await page.context().newCDPSession(page);
+  let session = sessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
   await session.send('Page.setFontSizes', { fontSizes: { standard: STANDARD_PX * scale, fixed: FIXED_PX * scale } });
 }
 
