@@ -1,5 +1,5 @@
 import { makeAutoObservable, observableRef } from 'mobx';
-import type { DatabaseHandle, ListSource } from '../platform/database/types';
+import type { DatabaseHandle, ImportPhase, ListSource } from '../platform/database/types';
 import type { HttpResult } from '../platform/http/types';
 import type { DebugLog } from '../platform/log/types';
 import type { AppConfig } from './config';
@@ -13,8 +13,15 @@ export interface CurrentEvent {
   orderId?: number | string;
 }
 
-/** The sign-in's long work, while it runs: the download, then the storing of the tickets. */
-export type SignInProgress = { stage: 'downloading' } | { stage: 'storing'; stored: number; total: number };
+/**
+ * The sign-in's long work, while it runs: waiting for the answer, its bytes arriving (and stored
+ * as they come), the storing of tickets in hand, then the steps after the last ticket.
+ */
+export type SignInProgress =
+  | { stage: 'downloading' }
+  | { stage: 'receiving'; received: number; length: number | undefined; stored: number }
+  | { stage: 'storing'; stored: number; total: number }
+  | { stage: 'finishing'; phase: ImportPhase; seconds: number };
 
 /** Why background uploads are not getting through. */
 export type SyncTrouble = 'upload-failed' | 'sign-in-refused';
