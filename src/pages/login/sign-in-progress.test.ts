@@ -72,7 +72,7 @@ describe('the sign-in reports its progress to the app-wide state', () => {
     // Tickets are stored while the bytes arrive.
     expect(receiving.at(-1)?.stored).toBeGreaterThan(0);
     expect(seen.filter((p) => p?.stage === 'finishing').map((p) => p.phase)).toEqual(['indexes', 'search-index', 'saving']);
-    const messages = t.ports.ui.loadings[0].messages;
+    const messages = t.ports.ui.loadings[0]?.messages ?? [];
     const mb = (n: number) => (n / 1_000_000).toFixed(1);
     expect(messages.at(0)).toBe(`Signing in... Downloading ${mb(third)} of ${mb(data.byteLength)} MB…`);
     expect(messages.slice(-3)).toEqual(['Signing in... Building the list indexes… 0 s', 'Signing in... Building the search index… 0 s', 'Signing in... Saving to this device… 0 s']);
