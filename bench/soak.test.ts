@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runSoak } from './soak';
+import { runSoak, runTwoDevices } from './soak';
 
 describe('the soak run, small', () => {
   it('loses no check-in while the server loses answers, names unsent rows, revokes the sign-in and sends hostile statements', async () => {
@@ -14,5 +14,20 @@ describe('the soak run, small', () => {
     expect(figures.signInsAgain).toBe(1);
     expect(figures.statementsRefused).toBeGreaterThanOrEqual(3);
     expect(figures.answersNamingUnsent).toBeGreaterThan(0);
+  });
+});
+
+describe('two devices that check in overlapping tickets offline, small', () => {
+  it('each shows the double admissions it lost, none falsely, and no check-in is lost', async () => {
+    const figures = await runTwoDevices({ perSpell: 80, spells: 2, overlap: 25 });
+    expect(figures).toMatchObject({ checkedInA: 160, checkedInB: 160, admittedTwice: 50, shownFalsely: 0, missed: 0, lost: 0 });
+    // Each device came back first once, so each lost some of the shared tickets and shows those.
+    expect(figures.keptFromA + figures.keptFromB).toBe(50);
+    expect(figures.expectedOnA).toBe(figures.keptFromB);
+    expect(figures.expectedOnB).toBe(figures.keptFromA);
+    expect(figures.expectedOnA).toBeGreaterThan(0);
+    expect(figures.expectedOnB).toBeGreaterThan(0);
+    expect([figures.shownOnA, figures.shownOnB]).toEqual([figures.expectedOnA, figures.expectedOnB]);
+    expect([figures.stripA, figures.stripB]).toEqual([figures.shownOnA, figures.shownOnB]);
   });
 });

@@ -8,10 +8,18 @@
 // `doDBUpdateIn`), the sync service and the HTTP are real. At the end the door stops, the list's
 // timer drains the journal, and the figures say what reached the server.
 //
+// Then two devices at one door, "Gate A" and "Gate B", each with its own database, go offline in
+// turns and check in overlapping tickets; they come back one after the other, so each wins some
+// of the tickets both let in. After both have synced, the figures say which double admissions
+// each device shows in its door history against what the server's data says, and whether any
+// check-in was lost.
+//
 //   npx tsx bench/run.ts soak
 
 import { generateDemoData, type DemoData } from '../server/demo-data';
-import { startTestServer } from '../server/test-server';
+import { runInAction } from 'mobx';
+import { startTestServer, type TestServer } from '../server/test-server';
+import type { DatabaseHandle } from '../src/platform/database/types';
 import { AttendeePage, type TicketRecord } from '../src/pages/attendee/attendee-page';
 import { FetchHttpClient } from '../src/platform/http/web';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
@@ -160,4 +168,151 @@ export async function runSoak(options: SoakOptions = {}): Promise<SoakFigures> {
   }
 }
 
-export const soakBenchmark = (): Promise<SoakFigures> => runSoak();
+export interface TwoDeviceOptions {
+  /** Tickets each device checks in per offline spell. */
+  perSpell?: number;
+  /** Offline spells; in each, the devices share `overlap` of their tickets. */
+  spells?: number;
+  overlap?: number;
+  paceMs?: number;
+}
+
+export interface TwoDeviceFigures extends Figures {
+  /** Check-ins made on each device. */
+  checkedInA: number;
+  checkedInB: number;
+  /** Tickets let in on both devices. */
+  admittedTwice: number;
+  /** Of those, the tickets whose check-in the server kept from each device. */
+  keptFromA: number;
+  keptFromB: number;
+  /** "Admitted twice" entries each device shows, and how many the server's data calls for. */
+  shownOnA: number;
+  shownOnB: number;
+  expectedOnA: number;
+  expectedOnB: number;
+  /** Entries for a ticket whose kept check-in is the device's own, or that only it let in. Must be 0. */
+  shownFalsely: number;
+  /** Double admissions not shown on a device whose check-in the server did not keep. Must be 0. */
+  missed: number;
+  /** Tickets checked in on either device that the server does not hold as checked in. Must be 0. */
+  lost: number;
+  /** The count each device's status strip shows. */
+  stripA: number;
+  stripB: number;
+}
+
+interface Door {
+  name: string;
+  app: ReturnType<typeof createTestContext>;
+  db: DatabaseHandle;
+  page: AttendeePage;
+  records: Map<string, TicketRecord>;
+  admitted: Set<string>;
+}
+
+async function openDoor(server: TestServer, name: string, uuid: string): Promise<Door> {
+  const app = createTestContext({ http: new FetchHttpClient(), apiUrl: server.apiUrl });
+  app.ports.device.info.uuid = uuid;
+  runInAction(() => (app.context.globalPvd.deviceName = name));
+  const db = await signInDirectly(app.context);
+  const page = new AttendeePage(app.context, { id: EVENT_ID, eventTitle: name });
+  await page.opened;
+  await page.syncDB.opened;
+  page.viewLoaded();
+  const rows = (await db.executeSql('SELECT purchase_ticket_id FROM orders WHERE event_id = ? ORDER BY order_id, sync_id', [EVENT_ID])).rows as TicketRecord[];
+  return { name, app, db, page, records: new Map(rows.map((r) => [String(r.purchase_ticket_id), r])), admitted: new Set() };
+}
+
+/** The network as the device's monitor stores it: the background sync does nothing while it is false. */
+const setOnline = (door: Door, online: boolean) => door.app.ports.kv.set('isOnline', online);
+
+/** One pass of the list's 60 s timer, and the end of the upload it starts. */
+async function syncOnce(door: Door): Promise<void> {
+  await door.app.ports.clock.advance(SYNC_INTERVAL_MS);
+  await door.page.syncDB.lastRun;
+}
+
+const journalSizeOf = async (door: Door) => Number((await door.db.executeSql('SELECT COUNT(*) AS n FROM orders_sync')).rows[0].n);
+
+export async function runTwoDevices(options: TwoDeviceOptions = {}): Promise<TwoDeviceFigures> {
+  const perSpell = options.perSpell ?? 600;
+  const spells = options.spells ?? 4;
+  const overlap = options.overlap ?? 150;
+  const paceMs = options.paceMs ?? 200;
+  const stride = 2 * perSpell - overlap;
+  const server = await startTestServer({ data: doorData(spells * stride + 1) });
+  try {
+    const a = await openDoor(server, 'Gate A', 'gate-a-0001');
+    const b = await openDoor(server, 'Gate B', 'gate-b-0002');
+    const ids = [...a.records.keys()];
+    for (let spell = 0; spell < spells; spell++) {
+      // Offline, A takes the first `perSpell` tickets of the spell and B the last, sharing `overlap`.
+      await Promise.all([setOnline(a, false), setOnline(b, false)]);
+      const base = spell * stride;
+      const forA = ids.slice(base, base + perSpell);
+      const forB = ids.slice(base + perSpell - overlap, base + stride);
+      for (let i = 0; i < Math.max(forA.length, forB.length); i++) {
+        for (const [door, list] of [[a, forA], [b, forB]] as const) {
+          const id = list[door === a ? i : list.length - 1 - i];
+          if (id === undefined) continue;
+          await door.page.doDBUpdateIn(door.records.get(id)!);
+          door.admitted.add(id);
+          await door.app.ports.clock.advance(paceMs);
+        }
+      }
+      // Back online one after the other; the first to upload wins the shared tickets.
+      const [first, second] = spell % 2 === 0 ? [a, b] : [b, a];
+      for (const door of [first, second]) {
+        await setOnline(door, true);
+        await syncOnce(door);
+      }
+    }
+    // Both sync until their journals are empty and each has had the other's news.
+    for (let round = 0; round < 10; round++) {
+      for (const door of [a, b]) await syncOnce(door);
+      if ((await journalSizeOf(a)) + (await journalSizeOf(b)) === 0 && round > 0) break;
+    }
+    for (const door of [a, b]) door.page.unload();
+
+    const signatureOf = (door: Door) => door.page.deviceInfo;
+    const keptBy = (id: string) => server.state.ticket(id)?.check_in_device;
+    const both = [...a.admitted].filter((id) => b.admitted.has(id));
+    const shown = async (door: Door) =>
+      new Set(
+        (await door.db.executeSql("SELECT DISTINCT purchase_ticket_id AS id FROM door_history WHERE result = 'admitted-twice'")).rows.map((r) => String(r.id)),
+      );
+    const [shownA, shownB] = await Promise.all([shown(a), shown(b)]);
+    // A device should show the shared tickets whose kept check-in is the other device's.
+    const keptByOther = (other: Door) => new Set(both.filter((id) => keptBy(id) === signatureOf(other)));
+    const expectedA = keptByOther(b);
+    const expectedB = keptByOther(a);
+    const falsely = (seen: Set<string>, wanted: Set<string>) => [...seen].filter((id) => !wanted.has(id)).length;
+    const missing = (seen: Set<string>, wanted: Set<string>) => [...wanted].filter((id) => !seen.has(id)).length;
+    const everyAdmitted = new Set([...a.admitted, ...b.admitted]);
+    return {
+      checkedInA: a.admitted.size,
+      checkedInB: b.admitted.size,
+      admittedTwice: both.length,
+      keptFromA: both.filter((id) => keptBy(id) === signatureOf(a)).length,
+      keptFromB: both.filter((id) => keptBy(id) === signatureOf(b)).length,
+      shownOnA: shownA.size,
+      shownOnB: shownB.size,
+      expectedOnA: expectedA.size,
+      expectedOnB: expectedB.size,
+      shownFalsely: falsely(shownA, expectedA) + falsely(shownB, expectedB),
+      missed: missing(shownA, expectedA) + missing(shownB, expectedB),
+      lost: [...everyAdmitted].filter((id) => Number(server.state.ticket(id)?.is_checked_in) !== 1).length,
+      stripA: a.app.context.globalPvd.admittedTwice ?? 0,
+      stripB: b.app.context.globalPvd.admittedTwice ?? 0,
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+export async function soakBenchmark(): Promise<Figures> {
+  const oneDevice = await runSoak();
+  const twoDevices = await runTwoDevices();
+  return { ...oneDevice, twoDevices };
+}

@@ -112,4 +112,47 @@ describe('attendee list', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('checks a row in without a swipe: Enter or Space on the focused row opens its "Check In"; screen readers have a button for it', async () => {
+    const { page, context, errors } = await openApp(app.browser, app.server.url);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    const events = page.locator('.door-screen-event:not(.ion-page-hidden)');
+    const title = (await events.locator('ion-card-title').first().textContent())!;
+    await events.getByRole('button', { name: `Open ${title}` }).first().click();
+    const screen = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
+    await screen.locator('ion-item-sliding').first().waitFor();
+    const eventId = app.server.state.eventList.find((e) => e.title === title)!.id;
+    // The first two rows of the list that are not checked in.
+    const open = app.server.state.orderList
+      .filter((t) => t.event_id === eventId && Number(t.ticket_id) > 0)
+      .sort((a, b) => Number(a.order_id) - Number(b.order_id) || Number(a.sync_id) - Number(b.sync_id))
+      .filter((t) => t.is_checked_in === 0)
+      .slice(0, 2);
+    const rowOf = (code: unknown) => screen.locator('ion-item-sliding.attendee-row', { hasText: `#${String(code)}` });
+
+    for (const [ticket, key] of [[open[0], 'Enter'], [open[1], ' ']] as const) {
+      const row = rowOf(ticket.attendee_id);
+      await row.locator('ion-item').focus();
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      const option = row.locator('ion-item-option', { hasText: 'Check In' });
+      await option.waitFor({ state: 'visible' });
+      // Focus is on the row's "Check In": one more press checks the ticket in, with the swipe's toast.
+      await expect.poll(() => option.evaluate((el) => document.activeElement === el && el.shadowRoot?.activeElement?.tagName === 'BUTTON')).toBe(true);
+      await page.keyboard.press('Enter');
+      await page.locator('ion-toast').filter({ hasText: `Check-In: ${ticket.attendee_id}` }).waitFor();
+      await row.locator('.attendee-checked-in').waitFor();
+    }
+    await screen.getByText('2 checked in using this device.').waitFor();
+
+    // A checked-in row offers nothing; an open one has its check-in button for screen readers.
+    expect(await rowOf(open[0].attendee_id).getByRole('button', { name: /^Check in / }).count()).toBe(0);
+    const next = screen.locator('ion-item-sliding.attendee-row:not(.attendee-row-checked-in)').first();
+    const name = (await next.locator('.attendee-name').innerText()).trim();
+    const action = next.getByRole('button', { name: `Check in ${name}` });
+    expect(await action.count()).toBe(1);
+    await action.evaluate((el) => (el as HTMLButtonElement).click());
+    await next.locator('ion-item-option', { hasText: 'Check In' }).waitFor({ state: 'visible' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

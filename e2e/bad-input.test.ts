@@ -193,8 +193,13 @@ describe('hostile and broken input', () => {
       results.push(
         ...(await page.locator('ion-toast.popupMsg').evaluateAll((toasts) =>
           toasts.map((t) => {
-            const message = t.shadowRoot?.querySelector('.toast-message');
-            return { kind: t.className.match(/popup(Valid|Invalid|NotFound)/)?.[1] ?? '', text: message?.textContent ?? '', elements: message?.children.length ?? -1 };
+            // The first line is the toast's header, the others its message.
+            const parts = [t.shadowRoot?.querySelector('.toast-header'), t.shadowRoot?.querySelector('.toast-message')].filter((part) => part);
+            return {
+              kind: t.className.match(/popup(Valid|Invalid|NotFound)/)?.[1] ?? '',
+              text: parts.map((part) => part!.textContent).filter((text) => text).join('\n'),
+              elements: parts.length === 0 ? -1 : parts.reduce((n, part) => n + part!.children.length, 0),
+            };
           }),
         )),
       );

@@ -136,6 +136,19 @@ describe('the door list', () => {
     expect(String(local[9].exact_id)).toMatch(/^\d{17}$/);
     expect(String(local[9].purchase_ticket_id)).toBe(String(local[9].exact_id));
 
+    // Each ticket of the order is in "Door History" as a check-in, named, or by its code when nameless.
+    // (Leaving the list for it uploads the order.)
+    await dismissToasts(page);
+    await list.getByRole('button', { name: 'Door history' }).click();
+    const history = page.locator('.door-screen-door-history:not(.ion-page-hidden)');
+    await expect.poll(() => history.locator('.door-history-entry').count()).toBe(11);
+    expect(await history.locator('.door-history-entry .door-history-result').allInnerTexts()).toEqual(Array(11).fill('Checked in'));
+    expect((await history.locator('.door-history-entry .door-history-name').allInnerTexts()).sort()).toEqual(
+      ['Charles Babbage', ...Array.from({ length: 11 }, (_, i) => `#${orderId}${i + 1}`).filter((code) => code !== `#${orderId}2`)].sort(),
+    );
+    await history.getByRole('button', { name: 'Back', exact: true }).click();
+    await list.locator('ion-title', { hasText: event.title }).waitFor();
+
     // Leaving the list starts the background sync, which carries the order and has it confirmed.
     await fromMenu(page, 'My Events');
     await until(() => app.server.state.stats.doorListOrdersStored === 1, 'the server to store the order');

@@ -67,9 +67,9 @@ async function openScanner(page: Page): Promise<void> {
   await page.locator('.door-screen-attendee:not(.ion-page-hidden)').getByRole('button', { name: 'Scan QR code' }).click();
 }
 
-/** The lines of the result toast of a kind, once it is on screen. */
+/** The lines of the result toast of a kind (its large first line, then the others), once it is on screen. */
 async function resultToast(page: Page, kind: 'Valid' | 'Invalid' | 'NotFound'): Promise<string[]> {
-  const message = page.locator(`ion-toast.popup${kind}:not(.overlay-hidden) .toast-message`).last();
+  const message = page.locator(`ion-toast.popup${kind}:not(.overlay-hidden) .toast-content`).last();
   await message.waitFor({ state: 'visible', timeout: 15000 });
   // Let the toast's entrance animation end before the screenshot.
   await page.waitForTimeout(600);

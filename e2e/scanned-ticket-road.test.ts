@@ -47,7 +47,7 @@ describe('one scanned ticket', () => {
     await list.getByText('0 checked in using this device.').waitFor();
 
     await list.getByRole('button', { name: 'Scan QR code' }).click();
-    const toast = page.locator('ion-toast.popupValid:not(.overlay-hidden) .toast-message').first();
+    const toast = page.locator('ion-toast.popupValid:not(.overlay-hidden) .toast-content').first();
     await toast.waitFor({ state: 'visible', timeout: 15_000 });
     expect((await toast.innerText()).split('\n')).toEqual([`${ticket.attendee_first_name} ${ticket.attendee_last_name}`, typeName, `#${ticket.attendee_id}`]);
     await until(async () => (await shownScreen(page)) === 'AttendeePage', 'the scanner to return to the list');

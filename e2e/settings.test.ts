@@ -104,7 +104,7 @@ async function searchedIds(page: Page, text: string): Promise<string[]> {
 }
 
 async function resultToast(page: Page, kind: 'Valid' | 'Invalid'): Promise<string> {
-  const message = page.locator(`ion-toast.popup${kind}:not(.overlay-hidden) .toast-message`).last();
+  const message = page.locator(`ion-toast.popup${kind}:not(.overlay-hidden) .toast-content`).last();
   await message.waitFor({ state: 'visible', timeout: 15000 });
   return message.innerText();
 }

@@ -1,5 +1,5 @@
 import jsQR from 'jsqr';
-import { QrScannerPage, type QrScannerContext, type QrScannerParams, type ScannedTicket } from '../../src/pages/qr-scanner/qr-scanner-page';
+import { QrScannerPage, type QrScannerContext, type QrScannerParams } from '../../src/pages/qr-scanner/qr-scanner-page';
 import type { Clock } from '../../src/platform/clock/types';
 import { DATABASE_NAME, type DatabaseHandle } from '../../src/platform/database/types';
 import { createWebDatabasePort } from '../../src/app/web-database';
@@ -8,7 +8,8 @@ import { ImmediateReady } from '../../src/platform/ready/types';
 import { loadQrDecoder } from '../../src/platform/scanner/decoder';
 import { FakeQrScanner } from '../../src/platform/scanner/fake';
 import { IonicUiOverlays } from '../../src/platform/ui/web';
-import { TicketCheckIn } from '../../src/checkin';
+import { DoorDesk } from '../../src/checkin';
+import { DoorHistory } from '../../src/history/door-history';
 import { SharedServices } from '../../src/app/context';
 import { FakeVibration } from '../../src/platform/vibration/fake';
 import { setupDbTable } from '../../src/store/schema';
@@ -126,11 +127,17 @@ const scanBench = {
       globalPvd: { autoCheckInTicket },
       nav: { pop: async () => true },
       shared: new SharedServices(),
-      vibration: new FakeVibration(),
     } as unknown as QrScannerContext;
-    const checkIns = new TicketCheckIn({ clock: { now: () => Date.now() }, log, playCue: () => undefined, countsChanged: () => undefined, showMsg: () => undefined });
-    const doCheckIn = (ticket: ScannedTicket) => checkIns.checkIn(database, 'bench|web|x:y|1|bench', [ticket]);
-    const params: QrScannerParams = { ticketList, doCheckIn, playErrorBeep: () => undefined, _sqlDb: database, eventId };
+    const doorDesk = new DoorDesk({
+      clock: { now: () => Date.now() },
+      log,
+      history: new DoorHistory(log),
+      vibration: new FakeVibration(),
+      place: () => ({ db: database, eventId, deviceInfo: 'bench|web|x:y|1|bench' }),
+      playCue: () => undefined,
+      showMsg: () => undefined,
+    });
+    const params: QrScannerParams = { ticketList, doorDesk };
     const screen = new QrScannerPage(context, params);
     screen.viewLoaded();
     await screen.started;

@@ -311,7 +311,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     signedIn: true,
     reach: async (tour) => {
       await tour.openScanner();
-      await tour.scanResult('Already checked in Jane Doe || Checked in on 5 Mar 2026 9:7', 'Invalid');
+      await tour.scanResult('Already checked in Jane Doe || Checked in on 5 Mar 2026 9:07', 'Invalid');
     },
   },
   {
@@ -320,6 +320,18 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     reach: async (tour) => {
       await tour.openScanner();
       await tour.scanResult('Invalid QR Code', 'NotFound');
+    },
+  },
+  {
+    // A keyboard scanner's result over the list: the same big toast as the camera's.
+    name: 'attendee list keyboard scan',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openAttendeeList();
+      await attendeeScreen(tour.page).locator('ion-title').click();
+      await scanWithWedge(tour.page, 'NOT-A-TICKET-0001');
+      await tour.page.locator('ion-toast.popupNotFound').waitFor();
+      await settle(tour.page);
     },
   },
   {
@@ -537,7 +549,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await dismissToasts(page);
       await attendeeScreen(page).getByRole('button', { name: 'Door history' }).click();
       const history = shownScreen(page, 'door-history');
-      for (const kind of ['checked-in', 'already-checked-in', 'invalid-code']) await history.locator(`.door-history-${kind}`).waitFor();
+      for (const kind of ['checked-in', 'already-checked-in', 'invalid-code']) await history.locator(`.door-history-${kind}`).first().waitFor();
       await page.locator('ion-loading').waitFor({ state: 'detached' });
     },
   },

@@ -19,9 +19,10 @@ export async function recordResultToasts(page: Page): Promise<void> {
     const seen: { kind: string; text: string }[] = [];
     Object.assign(window, { resultToasts: seen });
     document.addEventListener('ionToastWillPresent', (e) => {
-      const toast = e.target as HTMLElement & { message?: string };
+      const toast = e.target as HTMLElement & { header?: string; message?: string };
       const kind = /popup(Valid|Invalid|NotFound)/.exec(toast.className)?.[1];
-      if (kind) seen.push({ kind, text: String(toast.message ?? '') });
+      // The first line is the toast's header, the others its message.
+      if (kind) seen.push({ kind, text: [toast.header, toast.message].filter((part) => part).join('\n') });
     });
   });
 }

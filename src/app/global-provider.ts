@@ -69,6 +69,8 @@ export class GlobalProvider {
   unsentSince: number | undefined = undefined;
   /** What went wrong with the latest background upload; undefined once one succeeds. */
   syncTrouble: SyncTrouble | undefined = undefined;
+  /** Tickets admitted here and on another device that staff have not seen in "Door History"; undefined until counted. */
+  admittedTwice: number | undefined = undefined;
 
   constructor(
     config: AppConfig,

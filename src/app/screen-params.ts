@@ -1,6 +1,7 @@
-import type { OrderInfoParams, QrScannerParams } from '../checkin';
 import type { AddToDoorParams } from '../pages/add-to-door/add-to-door-page';
 import type { DoorListParams } from '../pages/door-list/door-list-page';
+import type { OrderInfoParams } from '../pages/order-info/order-info-page';
+import type { QrScannerParams } from '../pages/qr-scanner/qr-scanner-page';
 import type { InvitationRow, CellValue } from '../store/rows';
 import type { CurrentEvent } from './global-provider';
 

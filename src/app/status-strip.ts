@@ -62,13 +62,16 @@ export const unsentCheckInsItem: StripSource = (g, now) => {
 export const unsentDoorOrdersItem: StripSource = (g, now) =>
   g.unsentDoorOrders ? { key: 'unsent-door-orders', text: `${plural(g.unsentDoorOrders, 'door order', 'door orders')} unsent`, tone: waitingTone(g, now) } : undefined;
 
+export const admittedTwiceItem: StripSource = (g) =>
+  g.admittedTwice ? { key: 'admitted-twice', text: `${plural(g.admittedTwice, 'ticket', 'tickets')} admitted twice`, tone: 'warning' } : undefined;
+
 export const lastSyncItem: StripSource = (g, now) => ({
   key: 'last-sync',
   text: g.lastSyncTime ? `Synced ${agoText(now - g.lastSyncTime)}` : 'Not synced yet',
   tone: 'plain',
 });
 
-export const DEFAULT_SOURCES: readonly StripSource[] = [connectivityItem, syncTroubleItem, unsentCheckInsItem, unsentDoorOrdersItem, lastSyncItem];
+export const DEFAULT_SOURCES: readonly StripSource[] = [connectivityItem, syncTroubleItem, unsentCheckInsItem, unsentDoorOrdersItem, admittedTwiceItem, lastSyncItem];
 
 /**
  * The strip under every screen of a signed-in device: whether it is online, what waits for the

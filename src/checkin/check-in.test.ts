@@ -5,7 +5,7 @@ import type { DatabaseHandle } from '../platform/database/types';
 import { MemoryDebugLog } from '../platform/log/fake';
 import { loginAnswer, orderRow } from '../testing/fixtures';
 import { openTestDatabase } from '../testing/node-database';
-import { TicketCheckIn, type CheckInRecord, type Cue } from './check-in';
+import { TicketCheckIn, type CheckInRecord } from './check-in';
 
 const DEVICE = 'dev-9|web|Acme:One|1|Gate';
 const BIG_ID = 17665000000001043n;
@@ -25,11 +25,8 @@ async function bed() {
   const answer = await db.holdAnswer(text);
   expect((await db.importLogin(answer)).committed).toBe(true);
   const clock = new FakeClock();
-  const cues: Cue[] = [];
-  const toasts: string[] = [];
-  let counts = 0;
-  const core = new TicketCheckIn({ clock, log, playCue: (c) => cues.push(c), countsChanged: () => counts++, showMsg: (t) => toasts.push(t) });
-  return { db, log, clock, core, cues, toasts, counts: () => counts };
+  const core = new TicketCheckIn({ clock, log });
+  return { db, log, clock, core };
 }
 
 async function row(db: DatabaseHandle, id: number | bigint) {
@@ -48,8 +45,8 @@ const record = (id: number | bigint, attendeeId: string): CheckInRecord => ({
 });
 
 describe('TicketCheckIn', () => {
-  it('checks in a ticket once: the row, one journal row, the cue and the counts; the record is marked at once', async () => {
-    const { db, clock, core, cues, counts } = await bed();
+  it('checks in a ticket once: the row and one journal row; the record is marked at once', async () => {
+    const { db, clock, core } = await bed();
     const ticket = observable(record(101, 'A1'));
     const seen: unknown[] = [];
     const stop = reaction(() => ticket.is_checked_in, (v) => seen.push(v));
@@ -60,39 +57,35 @@ describe('TicketCheckIn', () => {
     stop();
     expect(await row(db, 101)).toEqual({ is_checked_in: 1, checkin_status: 'in', check_in_time: String(now), check_in_device: DEVICE });
     expect(await journal(db)).toEqual(['101']);
-    expect([cues, counts()]).toEqual([['checkIn'], 1]);
   });
 
   it('judges on the stored row: a ticket checked in already keeps its first time and device and is not journalled again', async () => {
-    const { db, core, cues, toasts } = await bed();
+    const { db, core } = await bed();
     const stale = record(102, 'A2');
     const result = await core.checkIn(db, DEVICE, [stale]);
     expect(result).toEqual({ outcome: 'already-in', changed: false, stored: { is_checked_in: 1, checkin_status: 'in', check_in_time: '1700000000', check_in_device: 'other|x' } });
     expect(stale).toMatchObject({ is_checked_in: 1, check_in_time: '1700000000', check_in_device: 'other|x' });
     expect(await row(db, 102)).toMatchObject({ check_in_time: '1700000000', check_in_device: 'other|x' });
     expect(await journal(db)).toEqual([]);
-    expect([cues, toasts]).toEqual([['error'], []]);
   });
 
   it.each([
     ['the update fails', async (db: DatabaseHandle) => void (await db.executeSql('DROP TABLE orders_sync')), 101, 'A1'],
     ['no row has the id', async () => undefined, 999, 'NONE'],
-  ])('%s: not stored, the marks taken back, the error cue, a toast', async (_name, breakIt, id, attendeeId) => {
-    const { db, core, cues, toasts, log } = await bed();
+  ])('%s: not stored, the marks taken back, the failure logged', async (_name, breakIt, id, attendeeId) => {
+    const { db, core, log } = await bed();
     await breakIt(db);
     const ticket = record(id, attendeeId);
     const copy = record(id, attendeeId);
     expect(await core.checkIn(db, DEVICE, [ticket, copy])).toEqual({ outcome: 'not-stored', changed: false });
     expect([ticket.is_checked_in, copy.is_checked_in, ticket.checkin_status]).toEqual([0, 0, '']);
-    expect(cues).toEqual(['error']);
-    expect(toasts).toEqual([`Check-in not stored: ${attendeeId}. Please try again.`]);
     expect(log.has('check-in update failed')).toBe(true);
   });
 
   it('no database open: not stored', async () => {
-    const { core, toasts } = await bed();
+    const { core, log } = await bed();
     expect((await core.checkIn(undefined, DEVICE, [record(101, 'A1')])).outcome).toBe('not-stored');
-    expect(toasts).toHaveLength(1);
+    expect(log.has('check-in update failed')).toBe(true);
   });
 
   it('checks in a ticket whose purchase id is beyond 2^53 by its exact id', async () => {

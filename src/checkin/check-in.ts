@@ -4,7 +4,6 @@ import type { DatabaseHandle } from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
 import { checkInTicketRow, readCheckInState, type CheckInState } from '../store/check-in-queries';
 import type { CellValue } from '../store/rows';
-import { notStoredToast } from './texts';
 import type { CheckInFields } from './ticket-state';
 
 /** A ticket record on screen that a check-in marks: its id, its code and its state fields. */
@@ -27,12 +26,6 @@ export type Cue = 'checkIn' | 'error';
 export interface CheckInDeps {
   clock: Pick<Clock, 'now'>;
   log: DebugLog;
-  /** Plays a cue when the sound setting is on. */
-  playCue(cue: Cue): void;
-  /** Called after every check-in: the check-in counts may have changed. */
-  countsChanged(): void;
-  /** The screen's toast. */
-  showMsg(text: string): void;
 }
 
 type Snapshot = Pick<CheckInRecord, 'is_checked_in' | 'checkin_status' | 'check_in_time' | 'check_in_device'>;
@@ -47,9 +40,9 @@ const snapshot = (r: CheckInRecord): Snapshot => ({
 /**
  * The check-in of one ticket by its `purchase_ticket_id`, judged on the stored row when the update
  * runs: one bound UPDATE that changes the row only when it is not checked in. The records on
- * screen show the ticket as checked in at once; the cue, the marks and the counts then follow what
- * was stored. A ticket checked in meanwhile takes its stored state and the "error" cue; an update
- * that fails or finds no row takes the marks back, plays the "error" cue and says so in a toast.
+ * screen show the ticket as checked in at once; the marks then follow what was stored. A ticket
+ * checked in meanwhile takes its stored state; an update that fails or finds no row takes the
+ * marks back. The door desk decides what staff hear, feel and see of it.
  */
 export class TicketCheckIn {
   constructor(private readonly deps: CheckInDeps) {}
@@ -59,7 +52,7 @@ export class TicketCheckIn {
    * copies of the same ticket) is marked. Resolves when the update has run; never rejects.
    */
   async checkIn(db: DatabaseHandle | undefined, deviceInfo: string, records: readonly CheckInRecord[]): Promise<CheckInResult> {
-    const { clock, log } = this.deps;
+    const { clock } = this.deps;
     const ticket = records[0];
     const time = Math.round(clock.now() / 1000);
     const before = records.map(snapshot);
@@ -71,12 +64,6 @@ export class TicketCheckIn {
       if (result.outcome === 'already-in') for (const record of records) Object.assign(record, result.stored);
       if (result.outcome === 'not-stored') records.forEach((record, i) => Object.assign(record, before[i]));
     });
-    if (result.outcome === 'not-stored') {
-      log.log('check-in not stored', String(ticket.purchase_ticket_id));
-      this.deps.showMsg(notStoredToast(ticket.attendee_id));
-    }
-    this.deps.playCue(result.changed ? 'checkIn' : 'error');
-    this.deps.countsChanged();
     return result;
   }
 

@@ -4,9 +4,6 @@ import type { CellValue } from '../store/rows';
 
 const text = (value: CellValue | undefined): string => (value === null || value === undefined ? '' : String(value));
 
-/** The loading overlay while the attendee list uploads before it is left: the sync overlay's own text. */
-export { SYNC_OVERLAY_TEXT as SYNC_MESSAGE } from '../sync/manual-sync';
-
 export const checkedInToast = (attendeeId: CellValue) => `Check-In: ${text(attendeeId)}`;
 export const alreadyCheckedInToast = (attendeeId: CellValue) => `Already Checked in ${text(attendeeId)}`;
 /** A check-in whose update failed or changed no row. */
@@ -25,12 +22,12 @@ export const SETTINGS_HINT =
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** Seconds since the epoch as local "D Mon YYYY H:M", no leading zeros ("5 Mar 2026 9:7"). */
+/** Seconds since the epoch as local "D Mon YYYY H:MM": no leading zero but the minutes' ("5 Mar 2026 9:07"). */
 export function formatCheckInTime(value: CellValue | undefined): string {
   const seconds = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   const d = new Date(seconds * 1000);
   if (!Number.isFinite(seconds) || Number.isNaN(d.getTime())) return 'an unknown date';
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`;
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
 /** The scanner's green message: name, ticket type and code, one per line (" || " breaks a line). */
@@ -44,7 +41,7 @@ export function alreadyCheckedInScanMessage(ticket: ScanNameFields & { check_in_
 }
 
 interface ScanNameFields {
-  attendee_first_name: CellValue;
-  attendee_last_name: CellValue;
+  attendee_first_name?: CellValue;
+  attendee_last_name?: CellValue;
   attendee_id: CellValue;
 }

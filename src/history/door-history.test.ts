@@ -7,13 +7,7 @@ import { DOOR_EVENT, MARCH_FIFTH, OTHER_DEVICE, openDoor, type OpenDoor } from '
 import { handleWedgeScan, type WedgeDoor } from '../wedge/wedge-scans';
 import { DoorHistory, doorHistory, type DoorHistoryRow } from './door-history';
 
-const listDoor = ({ page }: OpenDoor): WedgeDoor => ({
-  ticketList: page.ticketList,
-  doCheckIn: page.doDBUpdateIn,
-  playErrorBeep: page.playErrorBeep,
-  sqlDb: page.sqlDb,
-  eventId: page.eventId,
-});
+const listDoor = ({ page }: OpenDoor): WedgeDoor => ({ ticketList: page.ticketList, doorDesk: page.doorDesk });
 
 const ticketOf = (d: OpenDoor, code: string) => d.db.executeSql('SELECT * FROM orders WHERE attendee_id = ?', [code]).then((r) => r.rows[0] as unknown as TicketRecord);
 const read = (d: OpenDoor, eventId: number = DOOR_EVENT) => doorHistory(d.context.shared, d.context.log).read(d.db, eventId);
@@ -128,17 +122,17 @@ describe('the history screen', () => {
     [
       'a ticket first checked in on another device',
       { result: 'already-checked-in', reachedServer: undefined, firstCheckInTime: String(MARCH_FIFTH), firstCheckInDevice: OTHER_DEVICE },
-      { resultText: 'Already checked in', serverText: 'Stays on this device', firstCheckIn: 'First checked in 5 Mar 2026 9:7 on Side Gate' },
+      { resultText: 'Already checked in', serverText: 'Stays on this device', firstCheckIn: 'First checked in 5 Mar 2026 9:07 on Side Gate' },
     ],
     [
       'a ticket first checked in here',
       { result: 'already-checked-in', reachedServer: undefined, firstCheckInTime: String(MARCH_FIFTH), firstCheckInDevice: 'own-1|web|A:B|1|Front Door' },
-      { firstCheckIn: 'First checked in 5 Mar 2026 9:7 on Front Door (this device)' },
+      { firstCheckIn: 'First checked in 5 Mar 2026 9:07 on Front Door (this device)' },
     ],
     [
       'a first check-in by a device without a name',
       { result: 'already-checked-in', reachedServer: undefined, firstCheckInTime: String(MARCH_FIFTH), firstCheckInDevice: 'x-9|web|A:B|1|' },
-      { firstCheckIn: 'First checked in 5 Mar 2026 9:7 on a device without a name' },
+      { firstCheckIn: 'First checked in 5 Mar 2026 9:07 on a device without a name' },
     ],
     ['an unknown code shows the code', { result: 'invalid-code', firstName: '', lastName: '', ticketName: '', attendeeId: 'NOPE', reachedServer: undefined }, { name: '#NOPE', resultText: 'Invalid QR Code' }],
   ])('%s', (_name, fields, expected) => {

@@ -1,10 +1,10 @@
-import type { ScanOutcome } from '../checkin';
 import type { DatabaseHandle, SqlValue } from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
 import { DOOR_HISTORY_SQL, RECORD_CHECK_IN_SQL, RECORD_REFUSAL_SQL } from '../store/history-queries';
 import { CREATE_DOOR_HISTORY_TABLE } from '../store/schema';
 
-export type HistoryResult = 'checked-in' | 'already-checked-in' | 'invalid-code';
+/** 'admitted-twice': a ticket checked in here that the server shows as checked in by another device. */
+export type HistoryResult = 'checked-in' | 'already-checked-in' | 'invalid-code' | 'admitted-twice';
 
 /** One line of the door's history as the database gives it. */
 export interface DoorHistoryRow {
@@ -40,17 +40,8 @@ export interface HistoryTicket {
   check_in_device?: unknown;
 }
 
-/** The scanner's refusals as the history names them; a valid ticket records itself through its check-in. */
-const SCAN_REFUSALS: Record<ScanOutcome['kind'], HistoryResult | undefined> = {
-  valid: undefined,
-  'unknown-state': undefined,
-  'already-in': 'already-checked-in',
-  'checked-out': 'invalid-code',
-  'not-found': 'invalid-code',
-};
-
 function historyResult(value: unknown): HistoryResult {
-  return value === 'checked-in' || value === 'already-checked-in' ? value : 'invalid-code';
+  return value === 'checked-in' || value === 'already-checked-in' || value === 'admitted-twice' ? value : 'invalid-code';
 }
 
 /**
@@ -85,16 +76,9 @@ export class DoorHistory {
     return this.refused(db, eventId, 'already-checked-in', ticket, at, text(ticket.attendee_id));
   }
 
-  /** The scanner's judgement of a code: its refusals are recorded (its check-in records itself). */
-  scanJudged(db: DatabaseHandle | undefined, eventId: SqlValue, scanned: string, outcome: ScanOutcome, at: number): Promise<void> {
-    const result = SCAN_REFUSALS[outcome.kind];
-    if (!result) return Promise.resolve();
-    if (!db) {
-      this.log.log('door history not written', 'the database is not open');
-      return Promise.resolve();
-    }
-    const ticket = 'ticket' in outcome ? outcome.ticket : undefined;
-    return this.refused(db, eventId, result, ticket, at, ticket ? text(ticket.attendee_id) : scanned);
+  /** A code refused as no usable ticket: not found (`ticket` undefined, `code` as scanned), checked out, or in an unknown state. */
+  refusedCode(db: DatabaseHandle, eventId: SqlValue, ticket: HistoryTicket | undefined, code: string, at: number): Promise<void> {
+    return this.refused(db, eventId, 'invalid-code', ticket, at, code);
   }
 
   /** The latest `limit` entries of an event, newest first. */

@@ -38,13 +38,23 @@ function insertStatement(rows: readonly DoorListRow[]): Statement {
   };
 }
 
+/** The new order list and ticket count of the invitation an order is filed under. */
+export interface InvitationOrdersUpdate {
+  invitationId: SqlValue;
+  orderList: string;
+  purchaseTicketCount: number;
+}
+
 /**
- * Writes every ticket of one order, or none: a large order goes in several statements of one
- * transaction. Rejects with the engine's message when a row cannot be written.
+ * Writes every ticket of one order and, when given, the invitation's new order list and count, in
+ * one transaction: all of it or none (a large order goes in several statements). Rejects with the
+ * engine's message when a row cannot be written.
  */
-export async function insertDoorListOrder(db: DatabaseHandle, args: { rows: readonly DoorListRow[] }): Promise<void> {
+export async function insertDoorListOrder(db: DatabaseHandle, args: { rows: readonly DoorListRow[]; invitation?: InvitationOrdersUpdate }): Promise<void> {
   const statements: Statement[] = [];
   for (let i = 0; i < args.rows.length; i += ROWS_PER_INSERT) statements.push(insertStatement(args.rows.slice(i, i + ROWS_PER_INSERT)));
+  const invitation = args.invitation;
+  if (invitation) statements.push({ sql: UPDATE_INVITATION_ORDERS_SQL, params: [invitation.purchaseTicketCount, invitation.orderList, invitation.invitationId] });
   if (statements.length > 0) await db.transaction(statements);
 }
 
@@ -63,10 +73,3 @@ export async function readInvitationOrders(db: DatabaseHandle, args: { invitatio
 
 /** Params: the new count, the new order list, the invitation's `id`. */
 export const UPDATE_INVITATION_ORDERS_SQL = `UPDATE invitations SET purchase_ticket_count = ?, order_list = ? WHERE id = ?`;
-
-export async function updateInvitationOrders(
-  db: DatabaseHandle,
-  args: { invitationId: SqlValue; orderList: string; purchaseTicketCount: number },
-): Promise<void> {
-  await db.executeSql(UPDATE_INVITATION_ORDERS_SQL, [args.purchaseTicketCount, args.orderList, args.invitationId]);
-}

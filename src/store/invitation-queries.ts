@@ -1,5 +1,6 @@
 import type { DatabaseHandle, SqlValue, Statement } from '../platform/database/types';
 import { INVITATION_KEYS } from './record-keys';
+import { keptState } from './kept-state';
 import { importSql, toText } from './record-import';
 import type { InvitationRow } from './rows';
 
@@ -62,13 +63,17 @@ export async function searchInvitations(
 
 /**
  * Replaces the event's invitations with the server's, in one transaction: the event's rows are
- * deleted, then each record is inserted or replaced by `id`, every value bound in its text form.
+ * deleted, then each record is inserted or replaced by `id`, every value bound in its text form;
+ * an invitation that a door-list order not yet confirmed was filed under keeps its order list and count.
  * When any statement fails nothing changes. Resolves with the number of records stored.
  */
 export async function replaceEventInvitations(db: DatabaseHandle, args: { eventId: SqlValue; invitations: readonly unknown[] }): Promise<number> {
   const insert = importSql('INSERT OR REPLACE', 'invitations');
-  const statements: Statement[] = [{ sql: 'DELETE FROM invitations WHERE event_id = ?', params: [args.eventId] }];
+  const kept = keptState('invitations');
+  const statements: Statement[] = kept.note.map((sql) => ({ sql }));
+  statements.push({ sql: 'DELETE FROM invitations WHERE event_id = ?', params: [args.eventId] });
   for (const record of args.invitations) statements.push({ sql: insert, params: invitationTexts(record) });
+  for (const sql of kept.restore) statements.push({ sql });
   await db.transaction(statements);
   return args.invitations.length;
 }

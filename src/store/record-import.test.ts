@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../testing/node-database';
 import type { DatabaseHandle } from '../platform/database/types';
 import { MemoryDebugLog } from '../platform/log/fake';
+import { replaceEventInvitations } from './invitation-queries';
 import { ORDER_KEYS } from './record-keys';
 import { eventRecord, invitationRecord, orderRecord } from './test-records';
 
@@ -237,11 +238,66 @@ describe('the refresh import', () => {
     ]);
   });
 
-  it('takes the server state of a ticket checked in here and keeps its journal row', async () => {
+  const ticketState = async () =>
+    (await db.executeSql('SELECT sync_id, is_checked_in, checkin_status, check_in_device, attendee_first_name FROM orders ORDER BY sync_id')).rows;
+  const journalRows = async () => (await db.executeSql('SELECT id, is_checked_in, check_in_device FROM orders_sync ORDER BY sync_id')).rows;
+
+  it.each([
+    { case: 'not checked in', server: {}, kept: { is_checked_in: 1, checkin_status: 'in', check_in_device: 'me' } },
+    { case: 'checked in by this device', server: { is_checked_in: 1, checkin_status: 'in', check_in_device: 'me' }, kept: { is_checked_in: 1, checkin_status: 'in', check_in_device: 'me' } },
+    // Another device let the ticket in first: that stands, and the ticket shows as checked in.
+    { case: 'checked in by another device', server: { is_checked_in: 1, checkin_status: 'in', check_in_device: 'gate-b' }, kept: { is_checked_in: 1, checkin_status: 'in', check_in_device: 'gate-b' } },
+  ])('keeps a ticket checked in here, whose journal row waits, checked in when the server shows it $case', async ({ server, kept }) => {
     await db.executeSql("UPDATE orders SET is_checked_in = 1, checkin_status = 'in', check_in_device = 'me' WHERE sync_id = 1");
+    const journal = await journalRows();
+    expect(await db.importRefresh('orders', [orderRecord(1, { ...server, attendee_first_name: 'Renamed' }), orderRecord(2, { attendee_first_name: 'Other' }), orderRecord(9)])).toBe(true);
+    expect(await ticketState()).toEqual([
+      { sync_id: 1, ...kept, attendee_first_name: 'Renamed' },
+      { sync_id: 2, is_checked_in: 0, checkin_status: '', check_in_device: '', attendee_first_name: 'Other' },
+    ]);
+    // The refresh writes no journal row and leaves the waiting one as it was.
+    expect(await journalRows()).toEqual(journal);
+  });
+
+  it('takes the server state of a ticket whose journal row has gone', async () => {
+    await db.executeSql("UPDATE orders SET is_checked_in = 1, checkin_status = 'in', check_in_device = 'me' WHERE sync_id = 1");
+    await db.executeSql('DELETE FROM orders_sync');
     await db.importRefresh('orders', [orderRecord(1), orderRecord(9)]);
-    expect((await db.executeSql('SELECT is_checked_in, checkin_status FROM orders WHERE sync_id = 1')).rows).toEqual([{ is_checked_in: 0, checkin_status: '' }]);
-    expect((await db.executeSql('SELECT id, is_checked_in FROM orders_sync')).rows).toEqual([{ id: '5001', is_checked_in: '1' }]);
+    expect((await ticketState())[0]).toMatchObject({ sync_id: 1, is_checked_in: 0, checkin_status: '' });
+  });
+
+  it('keeps the kept state through a streamed answer too, and a rolled-back refresh leaves it as it was', async () => {
+    await db.executeSql("UPDATE orders SET is_checked_in = 1, checkin_status = 'in', check_in_device = 'me' WHERE sync_id = 2");
+    const bytes = new TextEncoder().encode(answer({ orderList: [orderRecord(2), orderRecord(9)] }));
+    const streamed = await db.importRefreshAnswer(new ReadableStream({ start: (c) => (c.enqueue(bytes), c.close()) }));
+    expect(streamed.stored.orders).toBe(true);
+    expect((await ticketState())[1]).toMatchObject({ sync_id: 2, is_checked_in: 1, check_in_device: 'me' });
+    expect(await db.importRefresh('orders', [orderRecord(2), { ...orderRecord(4), sync_id: 'x' }, orderRecord(9)])).toBe(false);
+    expect((await ticketState())[1]).toMatchObject({ sync_id: 2, is_checked_in: 1, check_in_device: 'me' });
+    // Nothing of the note is left behind for the next refresh.
+    expect(await db.importRefresh('orders', [orderRecord(2), orderRecord(9)])).toBe(true);
+  });
+
+  const refreshInvitations: Record<string, (list: unknown[]) => Promise<unknown>> = {
+    'the refresh import': (list) => db.importRefresh('invitations', list),
+    "the guest list's own refresh": (list) => replaceEventInvitations(db, { eventId: 1, invitations: list }),
+  };
+
+  it.each(Object.keys(refreshInvitations))('%s keeps the order list and count of an invitation a door-list order not yet confirmed was filed under', async (path) => {
+    const refresh = refreshInvitations[path];
+    await db.importRefresh('invitations', [invitationRecord(2, { order_list: '7', purchase_ticket_count: 1 })]);
+    await db.executeSql("UPDATE invitations SET order_list = '1#88', purchase_ticket_count = 3");
+    await db.executeSql("INSERT INTO orders (sync_id, order_id, gateway, getway_status, invitation_contact_id, purchase_ticket_id) VALUES (50, 88, 'DoorList', NULL, 1, 9988)");
+    await refresh([invitationRecord(1, { order_list: '1', purchase_ticket_count: 1, first_name: 'New' }), invitationRecord(2, { order_list: '7', purchase_ticket_count: 2 })]);
+    const rows = async () => (await db.executeSql('SELECT id, order_list, purchase_ticket_count AS n, first_name FROM invitations ORDER BY id')).rows;
+    expect(await rows()).toEqual([
+      { id: 1, order_list: '1#88', n: 3, first_name: 'New' },
+      { id: 2, order_list: '7', n: 2, first_name: invitationRecord(2).first_name },
+    ]);
+    // Once the server has confirmed the order, its list and count are the server's.
+    await db.executeSql("UPDATE orders SET getway_status = 'sync' WHERE order_id = 88");
+    await refresh([invitationRecord(1, { order_list: '1#88#90', purchase_ticket_count: 5 })]);
+    expect((await rows())[0]).toMatchObject({ order_list: '1#88#90', n: 5 });
   });
 
   it('reports false and keeps the rows as they were when its list rolls back', async () => {

@@ -9,6 +9,7 @@ import type {
 } from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
 import { EVENT_KEYS, INVITATION_KEYS, ORDER_KEYS } from './record-keys';
+import { keptState } from './kept-state';
 import { INDEXES, PAUSE_SEARCH_INDEX, quoteName, REBUILD_SEARCH_INDEX } from './schema';
 import { toJsonText } from './server-json';
 
@@ -253,7 +254,8 @@ export function runLoginImport(writer: BulkWriter, lists: LoginLists, log: Debug
  * One refresh import, one transaction: INSERT OR REPLACE every record of the list (orders: all but
  * the last), fed batch by batch. The first failure rolls it back and later records are ignored.
  * A REPLACE removes the old row without telling the search index: for orders its triggers are set
- * aside and the index is rebuilt before the commit.
+ * aside and the index is rebuilt before the commit. What this device changed and the server does
+ * not have yet is noted first and put back before the commit (`kept-state.ts`).
  */
 export class RefreshImport {
   private statement: BulkInsert | undefined;
@@ -283,6 +285,8 @@ export class RefreshImport {
     }
     this.open = true;
     try {
+      // Noted while the indexes are there to find the rows.
+      for (const sql of keptState(this.table).note) this.writer.exec(sql);
       // A refresh replaces most rows of the table: its indexes are rebuilt once at the end rather
       // than kept up to date row by row (at a million tickets, minutes against seconds).
       for (const index of this.indexes) this.writer.exec(`DROP INDEX IF EXISTS ${index.name}`);
@@ -316,6 +320,7 @@ export class RefreshImport {
     try {
       this.statement?.finalize();
       this.statement = undefined;
+      for (const sql of keptState(this.table).restore) this.writer.exec(sql);
       for (const index of this.indexes) this.writer.exec(index.sql);
       if (this.table === 'orders') for (const sql of REBUILD_SEARCH_INDEX) this.writer.exec(sql);
       this.writer.exec('COMMIT');

@@ -8,6 +8,7 @@ export const StorageKeys = {
   playSound: 'playSound',
   restrictTicket: 'restrictTicket',
   autoCheckInTicket: 'autoCheckInTicket',
+  admittedTwiceSeen: 'admittedTwiceSeen',
 } as const;
 
 /** The saved login. */
@@ -41,4 +42,6 @@ export type StoredValues = {
   playSound: boolean;
   restrictTicket: TicketTypeMap;
   autoCheckInTicket: TicketTypeMap;
+  /** The `history_id` of the newest "admitted twice" entry staff have seen in the door history. */
+  admittedTwiceSeen: number;
 };

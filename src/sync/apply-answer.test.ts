@@ -61,6 +61,26 @@ describe.each(PATHS)('the %s sync', (path) => {
     expect(bed.app.ports.log.lines.some((l) => l.includes('did not carry'))).toBe(true);
   });
 
+  it("deletes the journal rows the answer's own statement made and names, and keeps a check-in made meanwhile", async () => {
+    const [a, b, c] = serverTickets(bed, EVENT, 3);
+    await checkIn(bed.db, a.purchase_ticket_id);
+    // The server checks b in through its statement (the trigger journals it as row 2) and names
+    // the two rows after the one it received: 2 (the statement's) and 3 (staff's, made meanwhile).
+    bed.server.faults.set(path === 'background' ? 'syncEvent' : 'sync', {
+      orderSql: `UPDATE orders SET is_checked_in = 1, check_in_device = 'server' WHERE purchase_ticket_id = ${b.purchase_ticket_id}`,
+      nameUnsentRows: 2,
+      times: 1,
+    });
+    const release = bed.http.hold();
+    const ended = await startSync(path);
+    await vi.waitFor(() => expect(bed.server.state.requestsTo(uploadPath(path))).toHaveLength(1));
+    await checkIn(bed.db, c.purchase_ticket_id);
+    release();
+    await ended();
+
+    expect((await journal(bed.db)).map((r) => r.id)).toEqual([String(c.purchase_ticket_id)]);
+  });
+
   it.each(['DELETE FROM orders_sync', 'DROP TRIGGER update_check_in', 'DROP TABLE orders_sync'])(
     'refuses the statement %s: the journal, its trigger and its table stay, and the answer is still acknowledged',
     async (statement) => {

@@ -35,16 +35,16 @@ export interface AppliedAnswer {
    * without `orderInsertedList`): not marked, so they go again, but not unconfirmed either.
    */
   receivedOrderIds: ReadonlySet<string>;
-  /** The journal's id counter before and after the server's statement (NaN when unknown or not read). */
+  /** The journal's id counter before and after the server's statement (NaN when it could not be read). */
   counterBefore: number;
   counterAfter: number;
 }
 
 /**
  * Applies an answer: the server's statement, then the door-list acknowledgements, then the journal
- * delete, issued together in that order (statements complete in the order issued). Only what the
- * upload carried and the answer names is acknowledged: rows and orders made while the upload was
- * on its way stay and go with the next upload, whatever the answer names. A refused or failing
+ * delete. Only what the upload carried or the server's statement itself journalled, and the answer
+ * names, is acknowledged: rows and orders that staff made while the upload was on its way stay and
+ * go with the next upload, whatever the answer names. A refused or failing
  * statement is logged and does not hold back the acknowledgement: the server has applied those
  * rows, and sending them again for ever would gain nothing.
  */
@@ -53,26 +53,27 @@ export async function applySyncAnswer(
   answer: UploadAnswer,
   uploaded: UploadedData,
   log: DebugLog,
-  options: { readCounters?: boolean } = {},
 ): Promise<AppliedAnswer> {
   const sentRows = new Set(uploaded.jsonData.map((r) => Number(r.sync_id)));
-  const named = answer.deleteSyncId.map(journalId);
-  const toDelete = named.filter((id): id is number => id !== undefined && sentRows.has(id));
-  const namedNotSent = answer.deleteSyncId.length - toDelete.length;
-  if (namedNotSent > 0) log.log('the answer named journal rows this upload did not carry; they are kept', namedNotSent);
+  const named = answer.deleteSyncId.map(journalId).filter((id): id is number => id !== undefined);
 
   const sentOrders = new Set(uploaded.inviteOrderSync.map((o) => idKey(o.order_id)));
   const orderList = answer.orderInsertedList;
   const toMark = (orderList ?? []).filter((id) => sentOrders.has(idKey(id)));
   if (orderList && toMark.length < orderList.length) log.log('the answer named door-list orders this upload did not carry; they are kept', orderList.length - toMark.length);
 
-  const unread = Promise.resolve(Number.NaN);
-  const counterBefore = options.readCounters ? journalCounter(db, log) : unread;
+  // The counters are read right before and after the statement (statements complete in the order
+  // issued), so the journal ids between them are exactly the rows its own updates added.
+  const counterBefore = journalCounter(db, log);
   const statement = answer.orderSql === '' ? Promise.resolve('nothing' as const) : runServerStatement(db, answer.orderSql, log);
-  const counterAfter = options.readCounters ? journalCounter(db, log) : unread;
+  const counterAfter = journalCounter(db, log);
   const marks = toMark.length > 0 ? acknowledgeDoorListOrders(db, toMark, log) : Promise.resolve();
-  const deleted = toDelete.length > 0 ? deleteJournalRows(db, toDelete, log) : Promise.resolve(0);
-  const [outcome, before, after, , count] = await Promise.all([statement, counterBefore, counterAfter, marks, deleted]);
+  const [outcome, before, after] = await Promise.all([statement, counterBefore, counterAfter]);
+  const madeByStatement = (id: number) => id > before && id <= after;
+  const toDelete = named.filter((id) => sentRows.has(id) || madeByStatement(id));
+  const namedNotSent = answer.deleteSyncId.length - toDelete.length;
+  if (namedNotSent > 0) log.log('the answer named journal rows this upload did not carry; they are kept', namedNotSent);
+  const [, count] = await Promise.all([marks, toDelete.length > 0 ? deleteJournalRows(db, toDelete, log) : 0]);
   return {
     statement: outcome,
     deleted: count,

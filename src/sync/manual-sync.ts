@@ -9,6 +9,7 @@ import { UNCONFIRMED_JOURNAL_COUNT_SQL } from '../store/sync-queries';
 import type { DoorListOrderRecord, JournalRecord, ManualSyncAnswer } from './api-client';
 import { applySyncAnswer, recordSync, type AppliedAnswer } from './apply-answer';
 import { importRefreshAnswer } from './refresh-import';
+import { noteAdmittedTwice } from '../history/admitted-twice';
 import { signInAgain } from './sign-in-again';
 import { readLastSyncAt, selectDoorListOrders, selectJournal } from './sync-data';
 import { isSignInRefused, syncHealth } from './sync-health';
@@ -116,7 +117,8 @@ export class ManualSync {
     }
     syncHealth(this.context).succeeded();
 
-    const applied = await applySyncAnswer(db, result.value, { jsonData, inviteOrderSync }, log, { readCounters: logout });
+    const applied = await applySyncAnswer(db, result.value, { jsonData, inviteOrderSync }, log);
+    if (applied.statement === 'ran' && !logout) await noteAdmittedTwice(this.context, db);
     if (logout) return this.logout(overlay, await this.countUnconfirmed(db, applied), origin);
 
     const left = await this.rowsLeft(db, jsonData);
@@ -160,7 +162,8 @@ export class ManualSync {
         return 'failed';
       }
       syncHealth(this.context).succeeded();
-      await applySyncAnswer(db, result.value, { jsonData, inviteOrderSync }, log);
+      const applied = await applySyncAnswer(db, result.value, { jsonData, inviteOrderSync }, log);
+      if (applied.statement === 'ran') await noteAdmittedTwice(this.context, db);
       return 'done';
     } catch (e) {
       log.log('error', 'upload on reconnect failed', e);
@@ -173,13 +176,13 @@ export class ManualSync {
    * three were stored. Failures are logged.
    */
   async doRefresh(db: DatabaseHandle): Promise<'stored' | 'partial' | 'failed'> {
-    const { api, globalPvd, log } = this.context;
+    const { api, log } = this.context;
     const result = await api.eventSync();
     if (result.tag !== 'ok') {
       log.log('error', `refresh: ${describeFailure(result)}`);
       return 'failed';
     }
-    const outcome = await importRefreshAnswer(globalPvd, db, result.value, log);
+    const outcome = await importRefreshAnswer(this.context, db, result.value);
     if (outcome === 'unreadable') log.log('error', 'refresh answer not stored');
     return outcome === 'unreadable' ? 'failed' : outcome;
   }

@@ -1,5 +1,6 @@
 import type { AnswerBody, DatabaseHandle, HeldAnswer } from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
+import { noteAdmittedTwice, type AdmittedTwiceContext } from '../history/admitted-twice';
 import type { SyncState } from './sync-context';
 
 export type RefreshImportOutcome = 'stored' | 'partial' | 'unreadable';
@@ -8,14 +9,20 @@ export type RefreshImportOutcome = 'stored' | 'partial' | 'unreadable';
  * Stores a "users/eventSync" answer on `db`: its three lists, each its own transaction. A download
  * in progress (a stream) is read and stored list by list as it arrives inside the database thread;
  * an answer in hand is parsed there and imported by the three refresh operations of `globalPvd`,
- * in the order events, orders, invitations.
+ * in the order events, orders, invitations. Afterwards the stored tickets are looked at for any
+ * this device admitted that the server shows as let in by another device.
  */
 export async function importRefreshAnswer(
-  globalPvd: SyncState,
+  context: AdmittedTwiceContext & { globalPvd: SyncState },
   db: DatabaseHandle,
   body: AnswerBody,
-  log: DebugLog,
 ): Promise<RefreshImportOutcome> {
+  const outcome = await importLists(context.globalPvd, db, body, context.log);
+  if (outcome !== 'unreadable') await noteAdmittedTwice(context, db);
+  return outcome;
+}
+
+async function importLists(globalPvd: SyncState, db: DatabaseHandle, body: AnswerBody, log: DebugLog): Promise<RefreshImportOutcome> {
   if (typeof body === 'object' && 'getReader' in body) {
     let report;
     try {

@@ -15,6 +15,8 @@ export interface SyncState {
   isOnline: boolean | undefined;
   userToken: string | undefined;
   lastSyncTime: number;
+  /** Tickets admitted here and on another device that staff have not seen yet. */
+  admittedTwice: number | undefined;
   setHeader(): void;
   updateSyncEvent(eventList: ListSource, database: DatabaseHandle): Promise<boolean>;
   updateSyncOrders(orderList: ListSource, database: DatabaseHandle): Promise<boolean>;
@@ -28,13 +30,13 @@ export interface SyncContext {
   log: DebugLog;
   database: DatabasePort;
   api: ApiClient;
+  device: DeviceService;
   globalPvd: SyncState;
 }
 
-/** What the manual and logout syncs also use: overlays, the device's id, and the two screens they lead to. */
+/** What the manual and logout syncs also use: overlays and the two screens they lead to. */
 export interface ManualSyncContext extends SyncContext {
   ui: UiOverlays;
-  device: DeviceService;
   nav: {
     pop(): Promise<boolean>;
     setRoot(name: 'LoginPage' | 'EventPage'): Promise<boolean>;

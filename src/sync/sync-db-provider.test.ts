@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../server/faults';
 import { DATABASE_NAME } from '../platform/database/types';
 import { ORDERS_COLUMNS, ORDERS_SYNC_COLUMNS } from '../store/schema';
-import { ACKNOWLEDGE_DOOR_LIST_ORDER_SQL, DELETE_JOURNAL_ROWS_SQL, DOOR_LIST_ORDERS_SQL, JOURNAL_ROWS_SQL } from '../store/sync-queries';
+import { ACKNOWLEDGE_DOOR_LIST_ORDER_SQL, DELETE_JOURNAL_ROWS_SQL, DOOR_LIST_ORDERS_SQL, JOURNAL_COUNTER_SQL, JOURNAL_ROWS_SQL } from '../store/sync-queries';
 import { ApiClient } from './api-client';
 import { SyncDbProvider } from './sync-db-provider';
 import { ATTENDEE_SYNC_INTERVAL_MS, INVITEE_SYNC_INTERVAL_MS, attendeeSync, inviteeSync } from './sync-services';
@@ -79,17 +79,21 @@ describe('background sync', () => {
     const received = bed.server.state.requestsTo(`users/sync/${EVENT}`)[0];
     expect(received.headers.authorization).toBe(`Bearer ${bed.app.context.globalPvd.userToken}`);
 
-    // The two selects, then the statement, the acknowledgement and the delete, in this order.
-    expect(recording.statements.map((s) => s.sql)).toEqual([
+    // The two selects, then the statement between two reads of the journal's counter, the
+    // acknowledgement and the delete, in this order; then the look for tickets admitted twice.
+    expect(recording.statements.slice(0, 7).map((s) => s.sql)).toEqual([
       DOOR_LIST_ORDERS_SQL,
       JOURNAL_ROWS_SQL,
-      recording.statements[2].sql,
+      JOURNAL_COUNTER_SQL,
+      recording.statements[3].sql,
+      JOURNAL_COUNTER_SQL,
       ACKNOWLEDGE_DOOR_LIST_ORDER_SQL,
       DELETE_JOURNAL_ROWS_SQL,
     ]);
-    expect(recording.statements[2].sql).toMatch(/^UPDATE orders SET is_checked_in = 1/);
-    expect(recording.statements[3].params).toEqual([5001]);
-    expect(JSON.parse(String(recording.statements[4].params[0]))).toEqual(sentIds);
+    expect(recording.statements[3].sql).toMatch(/^UPDATE orders SET is_checked_in = 1/);
+    expect(recording.statements[5].params).toEqual([5001]);
+    expect(JSON.parse(String(recording.statements[6].params[0]))).toEqual(sentIds);
+    expect(recording.statements.slice(7).some((s) => s.sql.includes("'admitted-twice'"))).toBe(true);
     const log = bed.app.ports.log.lines;
     expect(log.indexOf('Sync Start')).toBeLessThan(log.indexOf('Sync Done.'));
 

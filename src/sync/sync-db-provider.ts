@@ -3,6 +3,7 @@ import type { TimerHandle } from '../platform/clock/types';
 import { DATABASE_NAME, type DatabaseHandle } from '../platform/database/types';
 import { describeFailure } from '../platform/http/types';
 import type { DoorListOrderRecord, JournalRecord } from './api-client';
+import { countAdmittedTwice, noteAdmittedTwice } from '../history/admitted-twice';
 import { applySyncAnswer, recordSync, statementApplied } from './apply-answer';
 import { readLastSyncAt, selectDoorListOrders, selectJournal } from './sync-data';
 import type { SyncContext } from './sync-context';
@@ -114,6 +115,8 @@ export class SyncDbProvider {
     const db = this.database;
     if (!db) return 'not-ready';
     const applied = await applySyncAnswer(db, result.value, { jsonData, inviteOrderSync }, log);
+    // The strip's count of tickets admitted twice also comes back after a restart this way.
+    await (applied.statement === 'ran' ? noteAdmittedTwice : countAdmittedTwice)(this.context, db);
     // A statement that did not run leaves lastSync as it was, so the next upload asks for that
     // span again; the rows the server applied are acknowledged either way.
     if (statementApplied(applied)) await recordSync(this.context);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '../platform/clock/fake';
 import type { QrScannerPage } from '../pages/qr-scanner/qr-scanner-page';
+import { toastText } from '../platform/ui/fake';
 import type { ToastOptions } from '../platform/ui/types';
 import { openDoor, type OpenDoor } from '../testing/door';
 import { handleWedgeScan, wedgeScans, WedgeScanQueue, type WedgeDoor } from './wedge-scans';
@@ -11,10 +12,10 @@ const FIVE = 'assets/audio/five.mp3';
 /** The door of the attendee list, as its keyboard listener hands it over. */
 function listDoor(d: OpenDoor, extra: Partial<WedgeDoor> = {}): WedgeDoor {
   const { page } = d;
-  return { ticketList: page.ticketList, doCheckIn: page.doDBUpdateIn, playErrorBeep: page.playErrorBeep, sqlDb: page.sqlDb, eventId: page.eventId, ...extra };
+  return { ticketList: page.ticketList, doorDesk: page.doorDesk, ...extra };
 }
 
-const toastsOf = (d: OpenDoor): ToastOptions[] => d.ports.ui.toasts.map((t) => t.options);
+const toastsOf = (d: OpenDoor): ToastOptions[] => d.ports.ui.toasts.map((t) => ({ ...t.options, message: toastText(t.options) }));
 const journalCount = async (d: OpenDoor) => Number((await d.db.executeSql('SELECT COUNT(*) AS n FROM orders_sync')).rows[0].n);
 const checkedIn = async (d: OpenDoor, code: string) =>
   (await d.db.executeSql('SELECT is_checked_in, checkin_status, check_in_device FROM orders WHERE attendee_id = ?', [code])).rows[0];
@@ -22,7 +23,14 @@ const checkedIn = async (d: OpenDoor, code: string) =>
 /** What staff see and hear from one code, and what it writes. */
 async function outcome(d: OpenDoor) {
   const history = (await d.db.executeSql('SELECT result, attendee_id, first_check_in_device FROM door_history ORDER BY history_id')).rows;
-  return { toasts: toastsOf(d), sounds: [...d.ports.soundPlayer.played], journal: await journalCount(d), history };
+  return {
+    toasts: toastsOf(d),
+    sounds: [...d.ports.soundPlayer.played],
+    vibrations: [...d.ports.vibration.patterns],
+    spoken: [...d.ports.ui.announcements],
+    journal: await journalCount(d),
+    history,
+  };
 }
 
 /** One code through the camera scanner, pushed from the attendee list as staff open it. */
@@ -59,7 +67,7 @@ describe('a hardware-scanner code is judged exactly as a camera scan', () => {
     ['a ticket of another event', 'OTHER1'],
     ['a code in other letter case', 'ab12cd'],
     ['no ticket at all', 'NOT-A-TICKET'],
-  ])('%s: the same toasts, cues, journal and history', async (_name, code) => {
+  ])('%s: the same toasts, cues, vibrations, words for screen readers, journal and history', async (_name, code) => {
     const camera = await cameraScan(code);
     const wedge = await wedgeScan(code);
     expect(wedge).toEqual(camera);
@@ -71,8 +79,10 @@ describe('a hardware-scanner code is judged exactly as a camera scan', () => {
       ['Jane Doe\nGeneral\n#AB12CD', 'popupMsg popupValid'],
     ]);
     const refused = await wedgeScan('IN0001');
-    expect(refused.toasts[1].message).toBe('Already checked in Sam Lee\nChecked in on 5 Mar 2026 9:7');
+    expect(refused.toasts[1].message).toBe('Already checked in Sam Lee\nChecked in on 5 Mar 2026 9:07');
     expect(refused.sounds).toEqual([FIVE]);
+    expect(refused.vibrations).toEqual([[400, 150, 400]]);
+    expect(refused.spoken).toEqual(['Refused: Already checked in Sam Lee. Checked in on 5 Mar 2026 9:07']);
     expect((await wedgeScan('NOPE')).toasts[1]).toMatchObject({ message: 'Invalid QR Code', cssClass: 'popupMsg popupNotFound', position: 'top', durationMs: 5000 });
   });
 
@@ -88,7 +98,8 @@ describe('a hardware-scanner code is judged exactly as a camera scan', () => {
 
   it('a failed lookup is an unmatched code, and is written to the debug log', async () => {
     const d = await openDoor();
-    await handleWedgeScan(d.context, listDoor(d, { sqlDb: undefined }), 'AB12CD');
+    d.page.sqlDb = undefined;
+    await handleWedgeScan(d.context, listDoor(d), 'AB12CD');
     await flushPromises();
     expect(d.ports.ui.lastToast).toBe('Invalid QR Code');
     expect(d.ports.soundPlayer.played).toEqual([FIVE]);

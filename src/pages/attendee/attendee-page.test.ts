@@ -326,7 +326,7 @@ describe('AttendeePage check-in', () => {
     const now = Math.round(ports.clock.now() / 1000);
     const done = page.doDBUpdateIn(ticket);
     expect(ticket).toMatchObject({ is_checked_in: 1, checkin_status: 'in', check_in_time: now, check_in_device: '' });
-    expect(await done).toEqual({ outcome: 'checked-in', changed: true, time: now });
+    expect(await done).toMatchObject({ kind: 'admitted', ticket, time: now });
     await flushPromises();
     expect(await stored(db, id)).toEqual({ is_checked_in: 1, check_in_time: String(now), check_in_device: DEVICE_INFO, checkin_status: 'in' });
     expect(await journal(db)).toEqual([{ id: String(id), is_checked_in: '1', check_in_device: DEVICE_INFO }]);
@@ -341,7 +341,7 @@ describe('AttendeePage check-in', () => {
     await page.doDBUpdateIn(ticket);
     await ports.clock.advance(90_000);
     const again = await page.doDBUpdateIn({ ...ticket, is_checked_in: 0, checkin_status: '' });
-    expect(again).toMatchObject({ outcome: 'already-in', changed: false, stored: { check_in_time: String(first), check_in_device: DEVICE_INFO } });
+    expect(again).toMatchObject({ kind: 'already-in', time: String(first), device: DEVICE_INFO });
     expect(await journal(db)).toHaveLength(1);
     expect((await stored(db, ticket.purchase_ticket_id as number)).check_in_time).toBe(String(first));
     expect(ports.soundPlayer.played).toEqual([BEEP, FIVE]);
@@ -419,7 +419,7 @@ describe('AttendeePage check-in', () => {
   it('a check-in of a ticket the device does not hold is not stored either', async () => {
     const { page, ports } = await open();
     const ghost = { ...page.attendeeList[0], purchase_ticket_id: 424242, attendee_id: 'GHOST' };
-    expect(await page.doDBUpdateIn(ghost)).toEqual({ outcome: 'not-stored', changed: false });
+    expect(await page.doDBUpdateIn(ghost)).toEqual({ kind: 'not-stored', ticket: ghost });
     expect(ghost.is_checked_in).toBe(0);
     expect(ports.ui.lastToast).toBe('Check-in not stored: GHOST. Please try again.');
   });
@@ -513,7 +513,7 @@ describe('AttendeePage hand-overs and lifecycle', () => {
     expect(ports.ui.loadings).toHaveLength(0);
   });
 
-  it('pushes the scanner with its five parameters after the leave-sync', async () => {
+  it('pushes the scanner with the ticket names and the list\'s door desk after the leave-sync', async () => {
     const scanner = recorder('QrScannerPage');
     const { page, context, ports } = await open({ extraScreens: [scanner.definition] });
     const runs: number[] = [];
@@ -521,10 +521,13 @@ describe('AttendeePage hand-overs and lifecycle', () => {
     page.startScanner();
     await flushPromises();
     expect(context.nav.top!.name).toBe('QrScannerPage');
-    expect(Object.keys(scanner.opened[0]).sort()).toEqual(['_sqlDb', 'doCheckIn', 'eventId', 'playErrorBeep', 'ticketList']);
-    expect(scanner.opened[0]).toMatchObject({ _sqlDb: page.sqlDb, eventId: EVENT, ticketList: page.ticketList });
-    (scanner.opened[0].playErrorBeep as () => void)();
-    expect(ports.soundPlayer.played).toEqual([FIVE]);
+    expect(Object.keys(scanner.opened[0]).sort()).toEqual(['doorDesk', 'ticketList']);
+    expect(scanner.opened[0]).toMatchObject({ doorDesk: page.doorDesk, ticketList: page.ticketList });
+    // The desk scans on the list's connection and event, with the list's cues.
+    expect(await page.doorDesk.scan('NOT-A-CODE', 'camera')).toEqual({ kind: 'not-found', code: 'NOT-A-CODE' });
+    expect(await page.doorDesk.scan(String(page.attendeeList[0].attendee_id), 'camera')).toMatchObject({ kind: 'admitted' });
+    await flushPromises();
+    expect(ports.soundPlayer.played).toEqual([FIVE, BEEP]);
     expect(runs).toHaveLength(1);
     expect(ports.ui.loadings.map((l) => [l.options.message, l.options.durationMs, l.open])).toEqual([['Syncing your changes with server. Please wait a moment.', 300000, false]]);
   });

@@ -8,15 +8,15 @@ import {
   buildDeviceInfo,
   checkedInToast,
   closeSlidingRow,
+  DoorDesk,
   isCheckedIn,
+  restrictedTicketTypes,
   ROW_CLOSE_DELAY_MS,
   staffToast,
-  SYNC_MESSAGE,
-  TicketCheckIn,
-  type CheckInRecord,
-  type CheckInResult,
   type Cue,
+  type DoorTicket,
   type SlidingRow,
+  type Verdict,
 } from '../../checkin';
 import type { TimerHandle } from '../../platform/clock/types';
 import type { DatabaseHandle, SqlValue, Statement } from '../../platform/database/types';
@@ -34,6 +34,7 @@ import {
   type TicketRecord,
 } from '../../store/attendee-queries';
 import { doorHistory } from '../../history/door-history';
+import { SYNC_OVERLAY_TEXT } from '../../sync/manual-sync';
 import type { SyncDbProvider } from '../../sync/sync-db-provider';
 import { ATTENDEE_SYNC_INTERVAL_MS, attendeeSync } from '../../sync/sync-services';
 import { openOrderView } from '../order-info/open-order-view';
@@ -48,7 +49,7 @@ export interface InfiniteScrollControl {
 /** What the attendee list uses of the app. */
 export type AttendeeContext = Pick<
   AppContext,
-  'platform' | 'device' | 'database' | 'globalPvd' | 'log' | 'clock' | 'ui' | 'nav' | 'shared' | 'nativeAudio' | 'soundPlayer'
+  'platform' | 'device' | 'database' | 'globalPvd' | 'log' | 'clock' | 'ui' | 'nav' | 'shared' | 'nativeAudio' | 'soundPlayer' | 'vibration'
 > &
   Parameters<typeof attendeeSync>[0];
 
@@ -115,7 +116,8 @@ export class AttendeePage implements Screen {
   /** Bumped by every first-page load and search; a load whose number is no longer current is dropped. */
   private loadGeneration = 0;
   private pageLoading = false;
-  private readonly checkIns: TicketCheckIn;
+  /** Where every check-in made while this screen exists is decided: the list's swipe, the order view, the scanners. */
+  readonly doorDesk: DoorDesk;
 
   constructor(
     private readonly context: AttendeeContext,
@@ -145,12 +147,16 @@ export class AttendeePage implements Screen {
     this.eventId = sqlValue(data.id);
     this.syncDB = attendeeSync(context);
     this.deviceAudio = context.shared.get('attendeeAudio', () => new DeviceAudioProvider(context.nativeAudio, context.soundPlayer, context.log));
-    this.checkIns = new TicketCheckIn({
+    this.doorDesk = new DoorDesk({
       clock: context.clock,
       log: context.log,
+      history: doorHistory(context.shared, context.log),
+      vibration: context.vibration,
+      place: () => ({ db: this.sqlDb, eventId: this.eventId, deviceInfo: this.deviceInfo }),
       playCue: (cue) => this.playCue(cue),
-      countsChanged: () => void this.getTotalCheckedIn(),
       showMsg: this.showMsg,
+      countsChanged: () => void this.getTotalCheckedIn(),
+      sameTicketShown: (ticket) => this.attendeeList.filter((t) => t.purchase_ticket_id === ticket.purchase_ticket_id),
     });
     this.opened = this.open();
   }
@@ -182,7 +188,7 @@ export class AttendeePage implements Screen {
     }
     this.sqlDb = db;
     await this.readTicketList(db);
-    this.restrictTicketList = this.buildRestrictTicketList();
+    this.restrictTicketList = restrictedTicketTypes(this.context.globalPvd.restrictTicket);
     const orderId = this.data.orderId;
     let listed: Promise<void>;
     if (orderId !== undefined && orderId !== null && String(orderId) !== 'undefined') {
@@ -204,15 +210,6 @@ export class AttendeePage implements Screen {
     }
   }
 
-  /** 0, then every ticket type restricted on this device. */
-  private buildRestrictTicketList(): SqlValue[] {
-    const list: SqlValue[] = [0];
-    for (const [key, value] of Object.entries(this.context.globalPvd.restrictTicket)) {
-      if ((value as unknown) === true || (value as unknown) === 1) list.push(/^-?\d+$/.test(key) ? Number(key) : key);
-    }
-    return list;
-  }
-
   /** Hook: the view has loaded for the first time. */
   viewLoaded(): void {
     const { clock } = this.context;
@@ -232,7 +229,7 @@ export class AttendeePage implements Screen {
   /** Hook: before the screen is covered or replaced, start an upload of the check-ins. */
   canLeave(): boolean {
     const { ui, log } = this.context;
-    const overlay = ui.loading({ message: SYNC_MESSAGE, durationMs: 300000, keepOnScreenChange: false });
+    const overlay = ui.loading({ message: SYNC_OVERLAY_TEXT, durationMs: 300000, keepOnScreenChange: false });
     this.syncDB.syncDatabase();
     overlay.then(
       (o) => o.dismiss().catch((e: unknown) => log.log('sync overlay could not be closed', e)),
@@ -242,53 +239,44 @@ export class AttendeePage implements Screen {
   }
 
   /**
-   * The check-in of one ticket (the core's), bound to this screen: its connection, `deviceInfo`,
+   * The check-in of one ticket through this screen's door desk: its connection, `deviceInfo`,
    * cues and counts. It marks the record given and every loaded row of the same ticket, so the
-   * list shows a check-in made by the scanner or the order view as well. `flag` is what the order
-   * view passes; the list's own rows are marked whichever way the check-in came. Resolves with
-   * the outcome once the update has run.
+   * list shows a check-in made by the order view as well. `flag` is what the order view passes;
+   * the list's own rows are marked whichever way the check-in came. Resolves with the verdict
+   * once the update has run.
    */
-  doDBUpdateIn(ticket: CheckInRecord, flag = false): Promise<CheckInResult> {
-    void flag;
-    const listed = this.attendeeList.filter((t) => t !== ticket && t.purchase_ticket_id === ticket.purchase_ticket_id);
-    return this.checkIns.checkIn(this.sqlDb, this.deviceInfo, [ticket, ...listed]).then((result) => {
-      this.recordInHistory(ticket, result);
-      return result;
-    });
-  }
-
-  /** The door's history: a check-in that changed the row, or a refusal of a ticket found checked in already. */
-  private recordInHistory(ticket: CheckInRecord, result: CheckInResult): void {
-    const db = this.sqlDb;
-    if (!db) return;
-    const history = doorHistory(this.context.shared, this.context.log);
-    if (result.outcome === 'checked-in') void history.checkedIn(db, this.eventId, ticket, result.time, this.deviceInfo);
-    else if (result.outcome === 'already-in') void history.refusedCheckedIn(db, this.eventId, { ...ticket, ...result.stored }, Math.round(this.context.clock.now() / 1000));
+  doDBUpdateIn(ticket: DoorTicket, flag = false): Promise<Verdict> {
+    return this.doorDesk.checkIn(ticket, flag ? 'order-view' : 'swipe');
   }
 
   /** The row's "Check In" button, judged on the stored ticket when the update runs. */
   async doCheckIn(slidingItem: SlidingRow, ticket: TicketRecord): Promise<void> {
     const { clock, log } = this.context;
     if (isCheckedIn(ticket)) {
-      this.playCue('error');
-      if (this.sqlDb) void doorHistory(this.context.shared, log).refusedCheckedIn(this.sqlDb, this.eventId, ticket, Math.round(this.context.clock.now() / 1000));
+      this.doorDesk.refuseShown(ticket);
       this.showMsg(alreadyCheckedInToast(ticket.attendee_id));
       closeSlidingRow(slidingItem, log);
       return;
     }
-    const result = await this.doDBUpdateIn(ticket);
-    if (result.outcome === 'checked-in') {
+    // A row checked in meanwhile (elsewhere) is refused by the update itself, which changes nothing then.
+    const verdict = await this.doDBUpdateIn(ticket);
+    if (verdict.kind === 'admitted') {
       clock.setTimeout(() => closeSlidingRow(slidingItem, log), ROW_CLOSE_DELAY_MS);
       this.showMsg(checkedInToast(ticket.attendee_id));
       return;
     }
     // Refused or not stored: the row closes at once, as for a ticket that was in already.
     closeSlidingRow(slidingItem, log);
-    if (result.outcome === 'already-in') this.showMsg(alreadyCheckedInToast(ticket.attendee_id));
+    if (verdict.kind === 'already-in') this.showMsg(alreadyCheckedInToast(ticket.attendee_id));
   }
 
   showMsg(text: string): void {
     this.context.ui.toast(staffToast(text)).catch((e: unknown) => this.context.log.log('toast could not be shown', e));
+  }
+
+  /** A failure in the view (a row that would not open), for the debug log. */
+  logViewFailure(what: string, e: unknown): void {
+    this.context.log.log(what, e);
   }
 
   playErrorBeep(): void {
@@ -466,13 +454,7 @@ export class AttendeePage implements Screen {
       return;
     }
     nav
-      .push('QrScannerPage', {
-        ticketList: this.ticketList,
-        doCheckIn: this.doDBUpdateIn,
-        playErrorBeep: this.playErrorBeep,
-        _sqlDb: this.sqlDb,
-        eventId: this.eventId,
-      })
+      .push('QrScannerPage', { ticketList: this.ticketList, doorDesk: this.doorDesk })
       .catch((e: unknown) => log.log('scanner could not be opened', e));
   }
 

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { clipboard, informationCircle, logIn, qrCode, time } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { useRef, type KeyboardEvent } from 'react';
 import { VirtualList } from '../../app/virtual-list';
 import { IonButtons } from '../../app/ionic/buttons';
 import { IonFooter } from '../../app/ionic/footer';
@@ -17,8 +17,9 @@ import { IonToolbar } from '../../app/ionic/toolbar';
 import { MenuButton } from '../../app/menu-button';
 import type { ScreenViewProps } from '../../app/screen-view';
 import { canCheckIn, isCheckedIn } from '../../checkin';
-import { useWedgeKeyboard } from '../../wedge/wedge-keyboard';
+import { useWedgeKeyboard } from '../../app/wedge-keyboard';
 import { drawnRecord, type AttendeePage, type TicketRecord } from './attendee-page';
+import '../../app/scan-result.css';
 import './attendee.css';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -30,13 +31,7 @@ const OVERSCAN = 5;
 
 export const AttendeeView = observer(function AttendeeView({ screen, context }: ScreenViewProps<AttendeePage>) {
   // A hardware scanner's codes go through the scanner's lookup with this list's check-in.
-  useWedgeKeyboard(context, screen, () => ({
-    ticketList: screen.ticketList,
-    doCheckIn: screen.doDBUpdateIn,
-    playErrorBeep: screen.playErrorBeep,
-    sqlDb: screen.sqlDb,
-    eventId: screen.eventId,
-  }));
+  useWedgeKeyboard(context, screen, () => ({ ticketList: screen.ticketList, doorDesk: screen.doorDesk }));
   const content = useRef<HTMLIonContentElement>(null);
   const list = screen.attendeeList;
   return (
@@ -108,14 +103,40 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
   );
 });
 
+/** Moves focus to the opened row's "Check In" once it is drawn (a few frames after the row opens). */
+function focusWhenShown(row: HTMLElement, framesLeft = 20): void {
+  const button = row.querySelector('ion-item-option')?.shadowRoot?.querySelector('button');
+  button?.focus();
+  const root = button?.getRootNode();
+  if (!button || (root instanceof ShadowRoot && root.activeElement === button)) return;
+  if (framesLeft > 0) requestAnimationFrame(() => focusWhenShown(row, framesLeft - 1));
+}
+
 /** One ticket; its record is observable, so a check-in that sets its fields redraws it at once. */
 const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: AttendeePage; ticket: TicketRecord }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const swipeable = canCheckIn(ticket);
   const checkedIn = isCheckedIn(ticket);
+  // A ticket without a name (a door-list ticket) is named by its code.
+  const name = `${text(ticket.attendee_first_name)} ${text(ticket.attendee_last_name)}`.trim() || `#${text(ticket.attendee_id)}`;
+  // Without a swipe: Enter or Space on the focused row (or the screen reader's button) opens the
+  // row's "Check In" and moves focus to it, so the same button, toast and cue follow.
+  const openCheckIn = () => {
+    const row = sliding.current;
+    if (!row) return;
+    void row
+      .open('end')
+      .then(() => focusWhenShown(row))
+      .catch((e: unknown) => screen.logViewFailure('row could not be opened', e));
+  };
+  const onRowKey = (event: KeyboardEvent) => {
+    if (!swipeable || event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    openCheckIn();
+  };
   return (
     <IonItemSliding ref={sliding} disabled={!swipeable} className={`attendee-row${checkedIn ? ' attendee-row-checked-in' : ''}`}>
-      <IonItem>
+      <IonItem tabIndex={swipeable ? 0 : undefined} aria-keyshortcuts={swipeable ? 'Enter Space' : undefined} onKeyDown={onRowKey}>
         <IonLabel>
           <h2 className="attendee-name">
             {text(ticket.attendee_first_name)} {text(ticket.attendee_last_name)}
@@ -132,6 +153,11 @@ const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: 
               <IonIcon icon={logIn} aria-hidden="true" />
               <span>In</span>
             </span>
+          ) : null}
+          {swipeable ? (
+            <button type="button" tabIndex={-1} className="attendee-check-in-action" onClick={openCheckIn}>
+              Check in {name}
+            </button>
           ) : null}
           <IonButton fill="clear" aria-label="Order information" className="attendee-info" onClick={() => screen.viewOrder(ticket.order_id)}>
             <IonIcon slot="icon-only" icon={informationCircle} aria-hidden="true" />

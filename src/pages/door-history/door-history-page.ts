@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition, ScreenHooks } from '../../app/navigation';
 import type { CurrentEvent } from '../../app/global-provider';
+import { admittedTwiceSeen } from '../../history/admitted-twice';
 import { doorHistory, type DoorHistoryRow, type HistoryResult } from '../../history/door-history';
 import type { TimerHandle } from '../../platform/clock/types';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
@@ -17,6 +18,7 @@ export const RESULT_TEXTS: Record<HistoryResult, string> = {
   'checked-in': 'Checked in',
   'already-checked-in': 'Already checked in',
   'invalid-code': 'Invalid QR Code',
+  'admitted-twice': 'Admitted twice',
 };
 
 /** One line of the screen, in the texts staff read. */
@@ -27,10 +29,13 @@ export interface DoorHistoryEntry {
   ticketName: string;
   result: HistoryResult;
   resultText: string;
-  /** "On the server", "Not yet on the server", or for a refusal "Stays on this device". */
+  /** "On the server", "Not yet on the server", for a refusal "Stays on this device", for a ticket admitted twice "The server kept the other check-in". */
   serverText: string;
   reachedServer: boolean | undefined;
-  /** For a ticket refused as checked in already: when and where it was first checked in. */
+  /**
+   * For a ticket refused as checked in already: when and where it was first checked in; for one
+   * admitted twice: when and where the other device let it in.
+   */
   firstCheckIn: string | undefined;
 }
 
@@ -57,6 +62,10 @@ export function historyEntry(row: DoorHistoryRow, ownDeviceId: string): DoorHist
     const device = name ? `${name}${own ? ' (this device)' : ''}` : own ? 'this device' : 'a device without a name';
     firstCheckIn = `First checked in ${formatCheckInTime(row.firstCheckInTime)} on ${device}`;
   }
+  if (row.result === 'admitted-twice') {
+    const name = deviceNameOf(row.firstCheckInDevice);
+    firstCheckIn = `Also checked in ${formatCheckInTime(row.firstCheckInTime)} on ${name || 'a device without a name'}`;
+  }
   const name = `${row.firstName} ${row.lastName}`.trim();
   return {
     key: row.historyId,
@@ -65,7 +74,7 @@ export function historyEntry(row: DoorHistoryRow, ownDeviceId: string): DoorHist
     ticketName: row.ticketName,
     result: row.result,
     resultText: RESULT_TEXTS[row.result],
-    serverText: row.reachedServer === undefined ? 'Stays on this device' : row.reachedServer ? 'On the server' : 'Not yet on the server',
+    serverText: row.result === 'admitted-twice' ? 'The server kept the other check-in' : row.reachedServer === undefined ? 'Stays on this device' : row.reachedServer ? 'On the server' : 'Not yet on the server',
     reachedServer: row.reachedServer,
     firstCheckIn,
   };
@@ -121,6 +130,8 @@ export class DoorHistoryPage implements Screen, ScreenHooks {
       const rows = await doorHistory(this.context.shared, this.context.log).read(db, this.eventId, HISTORY_LIMIT);
       const entries = rows.map((r) => historyEntry(r, this.ownDeviceId));
       runInAction(() => (this.entries = entries));
+      // Staff see the history now: the strip stops counting the tickets admitted twice.
+      await admittedTwiceSeen(this.context, db);
     } catch (e) {
       this.context.log.log('door history could not be read', e);
     } finally {

@@ -77,10 +77,7 @@ export interface DoorListOrder {
   buyer: Buyer;
   /** In order: types by ascending id, within a type by index. */
   tickets: readonly TicketSlot[];
-  checkInNow: boolean;
   sendConfirmationEmail: boolean;
-  /** The device signature; its first field is the device's unique id. */
-  deviceInfo: string;
   deviceId: string;
   /** When the order was made, in milliseconds since the epoch. */
   nowMs: number;
@@ -107,7 +104,8 @@ export function buildDoorListRows(order: DoorListOrder, ids: PurchaseIds): DoorL
       user_id: 1,
       parent_purchase_id: '0',
       invitation_contact_id: integerValue(order.invitationContactId),
-      checkin_status: order.checkInNow ? 'in' : '',
+      // Written not checked in: "Add & CheckIn" checks the stored tickets in at the door desk.
+      checkin_status: '',
       payment: 1,
       gateway: 'DoorList',
       session_id: order.deviceId,
@@ -121,9 +119,9 @@ export function buildDoorListRows(order: DoorListOrder, ids: PurchaseIds): DoorL
       purchase_ticket_id: purchaseId,
       ticket_id: Number(ticket.ticketId),
       ticket_qty: 1,
-      is_checked_in: order.checkInNow ? 1 : 0,
-      check_in_time: order.checkInNow ? String(seconds) : '',
-      check_in_device: order.checkInNow ? order.deviceInfo : '',
+      is_checked_in: 0,
+      check_in_time: '',
+      check_in_device: '',
       is_checked_out: '',
       check_out_time: '',
       check_out_device: '',

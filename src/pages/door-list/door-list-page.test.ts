@@ -188,16 +188,21 @@ describe('addToDoor', () => {
     expect((await t.db.executeSql('SELECT COUNT(*) AS n FROM orders_sync')).rows[0].n).toBe(0);
   });
 
-  it('"Add & CheckIn" stores the tickets checked in by this device at the creation time', async () => {
+  it('"Add & CheckIn" checks the stored tickets in at the door: this device, the creation time, a journal row and a history entry each', async () => {
     const t = await app();
     const page = await t.open(formValue({ '9': 1, '100': 1 }));
     await page.addToDoor(true);
     const seconds = Math.round(NOW / 1000);
-    expect((await t.rows()).map((r) => [r.is_checked_in, r.checkin_status, r.check_in_time, r.check_in_device])).toEqual([
+    const rows = await t.rows();
+    expect(rows.map((r) => [r.is_checked_in, r.checkin_status, r.check_in_time, r.check_in_device])).toEqual([
       [1, 'in', String(seconds), DEVICE_INFO],
       [1, 'in', String(seconds), DEVICE_INFO],
     ]);
-    expect((await t.db.executeSql('SELECT COUNT(*) AS n FROM orders_sync')).rows[0].n).toBe(0);
+    const journal = (await t.db.executeSql('SELECT CAST(id AS TEXT) AS id, is_checked_in FROM orders_sync ORDER BY sync_id')).rows;
+    expect(journal).toEqual(rows.map((r) => ({ id: String(r.purchase_ticket_id), is_checked_in: '1' })));
+    const history = (await t.db.executeSql('SELECT result, attendee_id, journal_sync_id IS NOT NULL AS journalled FROM door_history ORDER BY history_id')).rows;
+    expect(history).toEqual(rows.map((r) => ({ result: 'checked-in', attendee_id: r.attendee_id, journalled: 1 })));
+    expect(t.ports.vibration.patterns).toEqual([[120], [120]]);
   });
 
   it('the confirmation box gives every row transaction_key "1"', async () => {
@@ -298,6 +303,22 @@ describe('failures', () => {
     await t.db.executeSql('DROP TRIGGER refuse');
     await page.addToDoor(false);
     expect(await t.rows()).toHaveLength(2);
+  });
+
+  it('a failed invitation update stores none of the tickets either: the order is whole or not there, and staff can try again', async () => {
+    const t = await app([invitationRow({ id: 42, order_list: '7', purchase_ticket_count: 1 })]);
+    const page = await t.open(formValue({ '9': 2 }, { invitation_contact_id: 42 }));
+    await t.db.executeSql("CREATE TRIGGER refuse BEFORE UPDATE ON invitations BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await page.addToDoor(true);
+    expect(await t.rows()).toEqual([]);
+    expect(await t.invitation(42)).toEqual({ order_list: '7', purchase_ticket_count: 1 });
+    expect(t.ports.ui.alerts.map((a) => a.header)).toEqual(['Tickets not created']);
+    expect(t.context.nav.top?.screen).toBe(page);
+
+    await t.db.executeSql('DROP TRIGGER refuse');
+    await page.addToDoor(true);
+    expect(await t.rows()).toHaveLength(2);
+    expect((await t.invitation(42))?.purchase_ticket_count).toBe(3);
   });
 
   it('a failed invitation read keeps the tickets, tells staff, and ends on the attendee list', async () => {

@@ -2,7 +2,9 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { CurrentEvent } from '../../app/global-provider';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
-import { buildDeviceInfo, staffToast } from '../../checkin';
+import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device-audio-provider';
+import { buildDeviceInfo, DoorDesk, staffToast } from '../../checkin';
+import { doorHistory } from '../../history/door-history';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import type { OverlayHandle } from '../../platform/ui/types';
@@ -78,12 +80,27 @@ export class DoorListPage implements Screen {
   private db: DatabaseHandle | undefined;
   private readonly removeBackAction: () => void;
   private adding = false;
+  /** Checks in the tickets of an "Add & CheckIn" order once they are stored. */
+  readonly doorDesk: DoorDesk;
 
   constructor(
     private readonly context: AppContext,
     formValue: unknown,
   ) {
     this.removeBackAction = context.nav.registerBackAction(this, () => void this.closePage());
+    // The attendee list's player: its cues are prepared by the list this screen was opened over.
+    const audio = context.shared.get('attendeeAudio', () => new DeviceAudioProvider(context.nativeAudio, context.soundPlayer, context.log));
+    this.doorDesk = new DoorDesk({
+      clock: context.clock,
+      log: context.log,
+      history: doorHistory(context.shared, context.log),
+      vibration: context.vibration,
+      place: () => ({ db: this.db, eventId: sqlValue(this.formValues?.event_id), deviceInfo: this.deviceInfo }),
+      playCue: (cue) => {
+        if (context.globalPvd.playSound === true) audio.play(cue === 'checkIn' ? CHECK_IN_CUE.key : ERROR_CUE.key);
+      },
+      showMsg: (message) => void this.showToast(message),
+    });
     const valid = typeof formValue === 'object' && formValue !== null;
     this.formValues = valid ? (formValue as Record<string, unknown>) : undefined;
     const values = this.formValues;
@@ -207,9 +224,7 @@ export class DoorListPage implements Screen {
           invitationContactId: sqlValue(this.formValues.invitation_contact_id),
           buyer: { first_name: this.buyer.first_name, last_name: this.buyer.last_name, email: this.buyer.email },
           tickets,
-          checkInNow,
           sendConfirmationEmail: this.sendConfirmationEmail,
-          deviceInfo: this.deviceInfo,
           deviceId: this.deviceId,
         },
       );
@@ -221,6 +236,8 @@ export class DoorListPage implements Screen {
       return;
     }
     this.orderId = created.orderId;
+    // Checked in one after the other, each as any ticket at the door: history, cue, journal row.
+    if (checkInNow) for (const ticket of created.rows) await this.doorDesk.checkIn(ticket, 'door-list');
     if (created.outcome === 'invitation-failed') await this.showToast(INVITATION_NOT_UPDATED_TEXT);
     await this.orderInsertSuccess();
     await loader?.dismiss();

@@ -151,17 +151,20 @@ describe('EventSettingPage save and reset', () => {
     expect(t.context.nav.top!.name).toBe('EventSettingPage');
   });
 
-  it('a failed store write is logged and said so instead of "saved"; the flips stay in force', async () => {
+  it.each([
+    { failing: ['restrictTicket'], saved: ['autoCheckInTicket'], message: 'Check in Restrictions could not be saved on this device; Auto Check-In was saved. Try again.' },
+    { failing: ['autoCheckInTicket'], saved: ['restrictTicket'], message: 'Auto Check-In could not be saved on this device; Check in Restrictions was saved. Try again.' },
+    { failing: ['restrictTicket', 'autoCheckInTicket'], saved: [], message: 'Event setting could not be saved on this device. Try again.' },
+  ])('a failed write of $failing is logged and named instead of "saved"; the flips stay in force', async ({ failing, saved, message }) => {
     const t = await app();
-    t.ports.kv.failingWrites.add('restrictTicket');
+    for (const key of failing) t.ports.kv.failingWrites.add(key);
     const page = await t.open();
     page.setRestrictTicket('9', true);
     await page.saveEventSettings();
-    expect(t.ports.log.has('could not store restrictTicket')).toBe(true);
-    expect(t.ports.kv.data.get('autoCheckInTicket')).toEqual({ '9': false, '11': false, '100': false });
-    expect(t.ports.ui.alerts).toEqual([
-      { header: 'Summer <b>Gala</b>', message: 'Event setting could not be saved on this device. Try again.', buttons: [{ text: 'OK' }] },
-    ]);
+    for (const key of failing) expect(t.ports.log.has(`could not store ${key}`)).toBe(true);
+    for (const key of failing) expect(t.ports.kv.data.has(key)).toBe(false);
+    for (const key of saved) expect(t.ports.kv.data.has(key)).toBe(true);
+    expect(t.ports.ui.alerts).toEqual([{ header: 'Summer <b>Gala</b>', message, buttons: [{ text: 'OK' }] }]);
     expect(page.isRestricted('9')).toBe(true);
   });
 

@@ -19,6 +19,16 @@ export function eventSettingParams(data: CurrentEvent): EventSettingParams {
 
 export const EVENT_SAVED_TEXT = 'Event setting has been saved.';
 export const EVENT_NOT_SAVED_TEXT = 'Event setting could not be saved on this device. Try again.';
+export const RESTRICTIONS_NOT_SAVED_TEXT = 'Check in Restrictions could not be saved on this device; Auto Check-In was saved. Try again.';
+export const AUTO_CHECK_IN_NOT_SAVED_TEXT = 'Auto Check-In could not be saved on this device; Check in Restrictions was saved. Try again.';
+
+/** What staff are told after a save: the two maps are stored apart, so one may fail alone. */
+function savedText(restrictions: boolean, autoCheckIn: boolean): string {
+  if (restrictions && autoCheckIn) return EVENT_SAVED_TEXT;
+  if (restrictions) return AUTO_CHECK_IN_NOT_SAVED_TEXT;
+  if (autoCheckIn) return RESTRICTIONS_NOT_SAVED_TEXT;
+  return EVENT_NOT_SAVED_TEXT;
+}
 
 /** The two per-ticket-type maps of the app-wide state, and the keys they are stored under. */
 type SwitchMap = 'restrictTicket' | 'autoCheckInTicket';
@@ -138,8 +148,8 @@ export class EventSettingPage implements Screen {
         },
       ),
     );
-    const stored = (await Promise.all(writes)).every(Boolean);
-    await this.showAlert(stored ? EVENT_SAVED_TEXT : EVENT_NOT_SAVED_TEXT);
+    const [restrictions, autoCheckIn] = await Promise.all(writes);
+    await this.showAlert(savedText(restrictions, autoCheckIn));
   }
 
   /** Brings back the stored maps; a map with nothing stored keeps its current entries. */

@@ -165,7 +165,7 @@ export class EventPage implements Screen {
     const result = await api.eventSync();
     if (result.tag !== 'ok') return failed('The events could not be refreshed. Check the connection and try again.', describeFailure(result));
     if (!db) return failed('The events could not be refreshed: the local database is not open.', 'no database');
-    const outcome = await importRefreshAnswer(globalPvd, db, result.value, log);
+    const outcome = await importRefreshAnswer(this.context, db, result.value);
     if (outcome === 'unreadable') return failed('The events could not be refreshed: the server sent an unreadable answer.', 'unreadable answer');
     control.complete();
     if (outcome === 'stored') {

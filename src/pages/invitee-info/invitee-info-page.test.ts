@@ -210,7 +210,7 @@ describe('InviteeInfoPage registrations', () => {
     const ticket = { purchase_ticket_id: 501, attendee_id: 'A-501', is_checked_in: 0, checkin_status: '', check_in_time: '', check_in_device: '' };
     const result = await page.doDBUpdateIn(ticket, true);
     await flushPromises();
-    expect(result.outcome).toBe('not-stored');
+    expect(result.kind).toBe('not-stored');
     expect(ticket.is_checked_in).toBe(0);
     expect(ports.ui.toasts.map((t) => t.options.message)).toContain('Check-in not stored: A-501. Please try again.');
     expect((await db.executeSql('SELECT is_checked_in FROM orders WHERE purchase_ticket_id = 501')).rows[0].is_checked_in).toBe(0);

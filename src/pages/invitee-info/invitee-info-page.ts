@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { InviteeInfoParams } from '../../app/screen-params';
 import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device-audio-provider';
-import { buildDeviceInfo, staffToast, TicketCheckIn, type CheckInRecord, type CheckInResult, type Cue } from '../../checkin';
+import { buildDeviceInfo, DoorDesk, staffToast, type Cue, type DoorTicket, type Verdict } from '../../checkin';
 import { doorHistory } from '../../history/door-history';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
@@ -55,7 +55,8 @@ export class InviteeInfoPage implements Screen {
   readonly deviceAudio: DeviceAudioProvider;
   /** Resolves when the database is open and the ticket names have been read (or failed). */
   readonly opened: Promise<void>;
-  private readonly checkIns: TicketCheckIn;
+  /** Where the order view's check-ins of this invitation's tickets are decided. */
+  readonly doorDesk: DoorDesk;
 
   constructor(
     private readonly context: AppContext,
@@ -71,11 +72,13 @@ export class InviteeInfoPage implements Screen {
     this.orderIds = splitOrderList(this.invitationInfo.order_list);
     this.backButton = context.nav.registerBackAction(this, () => void this.closePage());
     this.deviceAudio = context.shared.get('inviteeInfoAudio', () => new DeviceAudioProvider(context.nativeAudio, context.soundPlayer, context.log));
-    this.checkIns = new TicketCheckIn({
+    this.doorDesk = new DoorDesk({
       clock: context.clock,
       log: context.log,
+      history: doorHistory(context.shared, context.log),
+      vibration: context.vibration,
+      place: () => ({ db: this.sqlDb, eventId: this.eventId, deviceInfo: this.deviceInfo }),
       playCue: (cue) => this.playCue(cue),
-      countsChanged: () => undefined,
       showMsg: this.showMsg,
     });
     this.opened = this.open();
@@ -147,16 +150,12 @@ export class InviteeInfoPage implements Screen {
   }
 
   /**
-   * The check-in of one ticket (the core's), bound to this screen's connection, `deviceInfo` and
+   * The check-in of one ticket through this screen's door desk: its connection, `deviceInfo` and
    * cues. The second argument is the order view's; this screen has no list of its own to mark and
    * nothing to recount.
    */
-  doDBUpdateIn(ticket: CheckInRecord, _flag = false): Promise<CheckInResult> {
-    return this.checkIns.checkIn(this.sqlDb, this.deviceInfo, [ticket]).then((result) => {
-      const db = this.sqlDb;
-      if (db && result.outcome === 'checked-in') void doorHistory(this.context.shared, this.context.log).checkedIn(db, this.eventId, ticket, result.time, this.deviceInfo);
-      return result;
-    });
+  doDBUpdateIn(ticket: DoorTicket, _flag = false): Promise<Verdict> {
+    return this.doorDesk.checkIn(ticket, 'invitation');
   }
 
   private playCue(cue: Cue): void {

@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { CurrentEvent } from '../../app/global-provider';
 import { CHECK_IN_CUE, DeviceAudioProvider } from '../../audio/device-audio-provider';
+import { restrictedTicketTypes } from '../../checkin';
 import type { TimerHandle } from '../../platform/clock/types';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
@@ -122,17 +123,8 @@ export class InviteePage implements Screen {
       runInAction(() => (this.inviteeLoaded = true));
       return;
     }
-    this.restrictTicketList = this.buildRestrictTicketList();
+    this.restrictTicketList = restrictedTicketTypes(this.context.globalPvd.restrictTicket);
     await this.getinvitationList();
-  }
-
-  /** 0, then every ticket type restricted on this device. */
-  private buildRestrictTicketList(): SqlValue[] {
-    const list: SqlValue[] = [0];
-    for (const [key, value] of Object.entries(this.context.globalPvd.restrictTicket)) {
-      if ((value as unknown) === true || (value as unknown) === 1) list.push(/^-?\d+$/.test(key) ? Number(key) : key);
-    }
-    return list;
   }
 
   /** Hook: the view has loaded for the first time. */

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/context';
-import type { OrderInfoParams } from '../../checkin';
+import type { OrderInfoParams } from './order-info-page';
 
 /**
  * Opens the order view of one order as a modal over the opener, with the opener's connection,

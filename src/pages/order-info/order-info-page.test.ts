@@ -5,7 +5,8 @@ import { CHECK_IN_CUE } from '../../audio/device-audio-provider';
 import { flushPromises } from '../../platform/clock/fake';
 import { openTestDatabase } from '../../testing/node-database';
 import { DATABASE_NAME, type DatabaseHandle, type Row } from '../../platform/database/types';
-import { TicketCheckIn, type CheckInRecord } from '../../checkin';
+import { DoorDesk, type DoorTicket } from '../../checkin';
+import { DoorHistory } from '../../history/door-history';
 import { ORDER_TICKETS_SQL } from '../../store/order-queries';
 import { setupDbTable } from '../../store/schema';
 import { eventRow, loginAnswer, orderRow } from '../../testing/fixtures';
@@ -50,13 +51,13 @@ interface Opened {
   app: TestApp;
   db: DatabaseHandle;
   page: OrderInfoPage;
-  calls: { ticket: CheckInRecord; flag: boolean }[];
+  calls: { ticket: DoorTicket; flag: boolean }[];
   messages: string[];
   ticketCount: Record<string, number>;
 }
 
 /**
- * Presents the order view the way an opener does, with the check-in core as the opener's check-in
+ * Presents the order view the way an opener does, with a door desk as the opener's check-in
  * (the real conditional update, the record's fields set at once).
  */
 async function open(orderId: CellValue, options: { db?: DatabaseHandle; under?: boolean } = {}): Promise<Opened> {
@@ -74,16 +75,18 @@ async function open(orderId: CellValue, options: { db?: DatabaseHandle; under?: 
   const handle = db;
   const calls: Opened['calls'] = [];
   const messages: string[] = [];
-  const checkIns = new TicketCheckIn({
+  const desk = new DoorDesk({
     clock: app.ports.clock,
     log: app.ports.log,
+    history: new DoorHistory(app.ports.log),
+    vibration: app.ports.vibration,
+    place: () => ({ db: handle, eventId: 1, deviceInfo: DEVICE }),
     playCue: () => undefined,
-    countsChanged: () => undefined,
     showMsg: (m) => messages.push(m),
   });
-  const doCheckIn = (ticket: CheckInRecord, flag: boolean) => {
+  const doCheckIn = (ticket: DoorTicket, flag: boolean) => {
     calls.push({ ticket, flag });
-    return checkIns.checkIn(handle, DEVICE, [ticket]);
+    return desk.checkIn(ticket, 'order-view');
   };
   const ticketCount = Object.fromEntries(Object.keys(TICKET_LIST).map((k) => [k, 0]));
   const entry = await app.context.nav.presentModal('OrderInfoPage', {

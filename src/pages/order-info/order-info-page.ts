@@ -9,17 +9,33 @@ import {
   NOTHING_TO_CHECK_IN,
   orderCheckedInToast,
   ROW_CLOSE_DELAY_MS,
-  type CheckInFunction,
-  type OrderInfoParams,
-  type ShowMessage,
+  type DoorTicket,
   type SlidingRow,
+  type Verdict,
 } from '../../checkin';
 import type { TimerHandle } from '../../platform/clock/types';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import { readOrderTickets } from '../../store/order-queries';
 import type { CellValue, OrderRow } from '../../store/rows';
 
-export type { OrderInfoParams } from '../../checkin';
+/** The opener's check-in of one ticket (`doDBUpdateIn`), through its door desk; `flag`: the order view's call. */
+export type CheckInFunction = (ticket: DoorTicket, flag: boolean) => Promise<Verdict>;
+
+/** The opener's toast (`showMsg`). */
+export type ShowMessage = (message: string) => unknown;
+
+/** The navigation parameters of the order view. */
+export interface OrderInfoParams {
+  /** The order number: a number from the attendee list, decimal text from an invitation's order list. */
+  orderId: CellValue;
+  sqLiteDb: DatabaseHandle | undefined;
+  doCheckIn: CheckInFunction;
+  iShowMsg: ShowMessage;
+  /** Ticket-type id (as text) to ticket name, for the current event. */
+  ticketList: Readonly<Record<string, string>>;
+  /** A new map for each opening: every key of `ticketList` set to 0; filled in by the order view. */
+  ticketCount: Record<string, number>;
+}
 
 /** What the order view uses of the app. */
 export type OrderInfoContext = Pick<AppContext, 'platform' | 'log' | 'clock' | 'nav'>;
@@ -201,10 +217,10 @@ export class OrderInfoPage implements Screen {
     this.unregisterBackButtonAction = undefined;
   }
 
-  /** Resolves true when the opener stored the check-in. */
+  /** Resolves true when the opener's desk admitted the ticket. */
   private async checkIn(ticket: OrderRow): Promise<boolean> {
     try {
-      return (await this.doCheckIn(ticket, true)).changed;
+      return (await this.doCheckIn(ticket, true)).kind === 'admitted';
     } catch (e) {
       this.context.log.log('order information: check-in failed', textOf(ticket.purchase_ticket_id), e);
       return false;

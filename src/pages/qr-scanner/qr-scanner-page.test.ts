@@ -4,8 +4,9 @@ import type { AppContext } from '../../app/context';
 import { openTestDatabase } from '../../testing/node-database';
 import type { DatabaseHandle } from '../../platform/database/types';
 import type { CameraPermission } from '../../platform/scanner/types';
-import { TicketCheckIn, type CheckInResult } from '../../checkin';
-import type { ScannedTicket } from '../../store/scanner-queries';
+import { DoorDesk, type Cue, type DoorTicket } from '../../checkin';
+import { DoorHistory } from '../../history/door-history';
+import { toastText } from '../../platform/ui/fake';
 import { createTestContext, type TestApp } from '../../testing/test-context';
 import {
   formatCheckInTime,
@@ -36,16 +37,49 @@ const ADD_TICKET = `INSERT INTO orders (event_id, order_id, purchase_ticket_id, 
 /** The screen beneath the scanner, standing in for the attendee list. */
 const listScreen: ScreenDefinition<AppContext, never, 'AttendeePage'> = { name: 'AttendeePage', segment: 'list', create: () => ({}) };
 const rootScreen: ScreenDefinition<AppContext, never, 'EventPage'> = { name: 'EventPage', segment: 'root', create: () => ({}) };
-const NOT_STORED = async (): Promise<CheckInResult> => ({ outcome: 'not-stored', changed: false });
-
 interface Harness extends TestApp {
   db: DatabaseHandle;
   screen: QrScannerPage;
-  checkIns: ScannedTicket[];
-  errorBeeps: number;
+  /** Tickets the desk tried to check in. */
+  checkIns: DoorTicket[];
+  cues: Cue[];
+  readonly errorBeeps: number;
 }
 
-async function openScanner(options: { permission?: CameraPermission; auto?: Record<string, boolean>; db?: DatabaseHandle; push?: boolean } = {}): Promise<Harness> {
+/** The attendee list's door desk, on the given connection, recording its cues and check-ins. */
+function listDesk(app: TestApp, db: DatabaseHandle, record: { checkIns: DoorTicket[]; cues: Cue[] }): DoorDesk {
+  const { ports } = app;
+  return new DoorDesk({
+    clock: ports.clock,
+    log: ports.log,
+    history: new DoorHistory(ports.log),
+    vibration: ports.vibration,
+    place: () => ({ db, eventId: EVENT, deviceInfo: DEVICE }),
+    playCue: (cue) => record.cues.push(cue),
+    showMsg: (text) => void ports.ui.toast({ message: text, durationMs: 5000, keepOnScreenChange: true }),
+    sameTicketShown: (ticket) => {
+      record.checkIns.push(ticket);
+      return [];
+    },
+  });
+}
+
+function harnessOf(app: TestApp, db: DatabaseHandle): Omit<Harness, 'screen'> {
+  const cues: Cue[] = [];
+  return {
+    ...app,
+    db,
+    checkIns: [],
+    cues,
+    get errorBeeps() {
+      return cues.filter((c) => c === 'error').length;
+    },
+  };
+}
+
+async function openScanner(
+  options: { permission?: CameraPermission; auto?: Record<string, boolean>; db?: DatabaseHandle; wrap?: (db: DatabaseHandle) => DatabaseHandle; push?: boolean } = {},
+): Promise<Harness> {
   const app = createTestContext({ screens: false });
   const { context, ports } = app;
   context.nav.register(rootScreen, listScreen, qrScannerScreen);
@@ -55,19 +89,10 @@ async function openScanner(options: { permission?: CameraPermission; auto?: Reco
   for (const [event, purchase, type, code, first, last, status, time] of TICKETS) {
     await db.executeSql(ADD_TICKET, [event, 100 + purchase, purchase, type, code, first, last, status, status === 'in' ? 1 : 0, time]);
   }
-  const harness = { ...app, db, checkIns: [] as ScannedTicket[], errorBeeps: 0 } as Harness;
-  // The attendee list's check-in: the check-in core on the list's connection.
-  const core = new TicketCheckIn({ clock: ports.clock, log: ports.log, playCue: () => undefined, countsChanged: () => undefined, showMsg: () => undefined });
-  const doCheckIn = (ticket: ScannedTicket) => {
-    harness.checkIns.push(ticket);
-    return core.checkIn(db, DEVICE, [ticket]);
-  };
+  const harness = harnessOf(app, db) as Harness;
   const params: QrScannerParams = {
     ticketList: { '1001': 'VIP', '1002': 'General Admission' },
-    doCheckIn,
-    playErrorBeep: () => harness.errorBeeps++,
-    _sqlDb: options.db ?? db,
-    eventId: EVENT,
+    doorDesk: listDesk(app, options.db ?? options.wrap?.(db) ?? db, harness),
   };
   await context.nav.setRoot('EventPage');
   await context.nav.push('AttendeePage');
@@ -86,13 +111,13 @@ async function scan(h: Harness, code: string): Promise<void> {
   await h.ports.clock.advance(0);
 }
 
-const resultToasts = (h: Harness) => h.ports.ui.toasts.filter((t) => t.options.message !== 'Processing').map((t) => t.options);
+const resultToasts = (h: Harness) => h.ports.ui.toasts.filter((t) => t.options.cssClass?.startsWith('popupMsg')).map((t) => ({ ...t.options, message: toastText(t.options) }));
 const onTop = (h: Harness) => h.context.nav.top?.name;
 
 describe('QrScannerPage lookup', () => {
   it.each([
     { code: 'AB12CD', message: 'Jane Doe\nVIP\n#AB12CD', cssClass: 'popupMsg popupValid', beeps: 0, checkIns: 1, closes: true },
-    { code: 'IN0001', message: `Already checked in Sam Lee\nChecked in on 5 Mar 2026 9:7`, cssClass: 'popupMsg popupInvalid', beeps: 1, checkIns: 0, closes: true },
+    { code: 'IN0001', message: `Already checked in Sam Lee\nChecked in on 5 Mar 2026 9:07`, cssClass: 'popupMsg popupInvalid', beeps: 1, checkIns: 0, closes: true },
     { code: 'OUT001', message: 'Invalid QR Code', cssClass: 'popupMsg popupNotFound', beeps: 1, checkIns: 0, closes: true },
     { code: 'NUL001', message: undefined, cssClass: undefined, beeps: 0, checkIns: 0, closes: true },
     { code: '<b>X&1</b>', message: "<i>Ann</i> O'Neil\n\n#<b>X&1</b>", cssClass: 'popupMsg popupValid', beeps: 0, checkIns: 1, closes: true },
@@ -153,7 +178,7 @@ describe('QrScannerPage lookup', () => {
     await h.ports.clock.advance(5000);
     await scan(h, 'AB12CD');
     const first = new Date(h.ports.clock.now() - 5000);
-    const when = `${first.getDate()} ${first.toLocaleString('en-GB', { month: 'short' }).slice(0, 3)} ${first.getFullYear()} ${first.getHours()}:${first.getMinutes()}`;
+    const when = `${first.getDate()} ${first.toLocaleString('en-GB', { month: 'short' }).slice(0, 3)} ${first.getFullYear()} ${first.getHours()}:${String(first.getMinutes()).padStart(2, '0')}`;
     expect(resultToasts(h).map((t) => [t.message, t.cssClass])).toEqual([
       ['Jane Doe\nVIP\n#AB12CD', 'popupMsg popupValid'],
       [`Already checked in Jane Doe\nChecked in on ${when}`, 'popupMsg popupInvalid'],
@@ -194,30 +219,33 @@ describe('QrScannerPage lookup', () => {
     expect(h.ports.scanner.scansStarted).toBe(2);
   });
 
-  it('shows no green toast for a check-in that was not stored, or whose function failed', async () => {
-    const h = await openScanner({ auto: { '1001': true } });
-    h.screen.doDbCheckIn = NOT_STORED;
+  it('shows no green toast for a check-in that was not stored: the error cue and the list\'s toast instead', async () => {
+    // Lookups answer, check-ins fail.
+    const failing = (db: DatabaseHandle): DatabaseHandle => ({ ...db, executeSql: (sql, params) => (sql.startsWith('UPDATE') ? Promise.reject(new Error('disk full')) : db.executeSql(sql, params)) });
+    const h = await openScanner({ auto: { '1001': true }, wrap: failing });
     await scan(h, 'AB12CD');
     expect(resultToasts(h)).toEqual([]);
-    await h.ports.clock.advance(5000);
-    h.screen.doDbCheckIn = () => {
-      throw new Error('no database');
-    };
-    await scan(h, 'AB12CD');
-    expect(resultToasts(h)).toEqual([]);
-    expect(h.ports.log.has('check-in failed')).toBe(true);
+    expect(h.ports.ui.lastToast).toBe('Check-in not stored: AB12CD. Please try again.');
+    expect(h.cues).toEqual(['error']);
+    expect(h.ports.vibration.patterns).toEqual([[400, 150, 400]]);
+    expect(h.ports.log.has('check-in not stored')).toBe(true);
   });
 
   it('a ticket checked in between the lookup and the check-in shows red with the first check-in, and writes nothing', async () => {
-    const h = await openScanner();
-    const core = h.screen.doDbCheckIn;
-    h.screen.doDbCheckIn = async (ticket) => {
-      await h.db.executeSql("UPDATE orders SET is_checked_in = 1, checkin_status = 'in', check_in_time = ?, check_in_device = 'other' WHERE purchase_ticket_id = 1", [String(MARCH_FIFTH)]);
-      return core(ticket);
-    };
+    // Another check-in lands right after the lookup, before the scanner's own update.
+    const racing = (db: DatabaseHandle): DatabaseHandle => ({
+      ...db,
+      executeSql: async (sql, params) => {
+        if (sql.startsWith('UPDATE orders SET is_checked_in = 1, check_in_time')) {
+          await db.executeSql("UPDATE orders SET is_checked_in = 1, checkin_status = 'in', check_in_time = ?, check_in_device = 'other' WHERE purchase_ticket_id = 1", [String(MARCH_FIFTH)]);
+        }
+        return db.executeSql(sql, params);
+      },
+    });
+    const h = await openScanner({ wrap: racing });
     const journalBefore = (await h.db.executeSql('SELECT COUNT(*) AS n FROM orders_sync')).rows[0].n;
     await scan(h, 'AB12CD');
-    expect(resultToasts(h).map((t) => [t.message, t.cssClass])).toEqual([['Already checked in Jane Doe\nChecked in on 5 Mar 2026 9:7', 'popupMsg popupInvalid']]);
+    expect(resultToasts(h).map((t) => [t.message, t.cssClass])).toEqual([['Already checked in Jane Doe\nChecked in on 5 Mar 2026 9:07', 'popupMsg popupInvalid']]);
     // One row: the trigger's copy of that other check-in; the scanner's check-in added none.
     expect((await h.db.executeSql('SELECT COUNT(*) AS n FROM orders_sync')).rows[0].n).toBe(Number(journalBefore) + 1);
   });
@@ -307,14 +335,15 @@ async function openScannerOn(app: TestApp, permission: CameraPermission): Promis
   context.nav.register(listScreen, qrScannerScreen);
   ports.scanner.permission = permission;
   const db = await openTestDatabase(ports.log);
-  const params = { ticketList: {}, doCheckIn: NOT_STORED, playErrorBeep: () => undefined, _sqlDb: db, eventId: EVENT };
+  const harness = harnessOf(app, db);
+  const params: QrScannerParams = { ticketList: {}, doorDesk: listDesk(app, db, harness) };
   await context.nav.setRoot('AttendeePage');
   await context.nav.push('QrScannerPage', params);
   const entry = context.nav.top!;
   await entry.entered;
   const screen = entry.screen as QrScannerPage;
   await screen.started;
-  return { ...app, db, screen, checkIns: [], errorBeeps: 0 };
+  return { ...harness, screen } as Harness;
 }
 
 describe('QrScannerPage torch and camera', () => {
@@ -409,7 +438,7 @@ describe('QrScannerPage leaving', () => {
     context.nav.register(listScreen, qrScannerScreen);
     const db = await openTestDatabase(ports.log);
     await context.nav.setRoot('AttendeePage');
-    await context.nav.push('QrScannerPage', { ticketList: {}, doCheckIn: NOT_STORED, playErrorBeep: () => undefined, _sqlDb: db, eventId: EVENT });
+    await context.nav.push('QrScannerPage', { ticketList: {}, doorDesk: listDesk(app, db, harnessOf(app, db)) });
     const screen = context.nav.top!.screen as QrScannerPage;
     await context.nav.top!.entered;
     await context.nav.pop();
@@ -422,8 +451,8 @@ describe('QrScannerPage leaving', () => {
 
 describe('formatCheckInTime', () => {
   it.each([
-    [MARCH_FIFTH, '5 Mar 2026 9:7'],
-    [String(MARCH_FIFTH), '5 Mar 2026 9:7'],
+    [MARCH_FIFTH, '5 Mar 2026 9:07'],
+    [String(MARCH_FIFTH), '5 Mar 2026 9:07'],
     [Math.floor(new Date(2025, 11, 31, 23, 59).getTime() / 1000), '31 Dec 2025 23:59'],
     ['', 'an unknown date'],
     ['null', 'an unknown date'],

@@ -2,59 +2,51 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition, ScreenHooks } from '../../app/navigation';
 import {
-  alreadyCheckedInScanMessage,
-  judgeScan,
   NO_PERMISSION_TEXT,
   PERMANENTLY_DENIED_TEXT,
-  PROCESSING_TEXT,
   SETTINGS_HINT,
+  scanAgainAfter,
+  scanAtDoor,
+  scanResultToast,
   staffToast,
-  type CheckInResult,
-  type QrScannerParams,
   type ResultKind,
-  type ScanOutcome,
+  type DoorDesk,
+  type Verdict,
 } from '../../checkin';
 import type { TimerHandle } from '../../platform/clock/types';
-import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import type { ScanSubscription } from '../../platform/scanner/types';
-import { doorHistory } from '../../history/door-history';
-import { findScannedTicket, type ScannedTicket } from '../../store/scanner-queries';
 
-export type { QrScannerParams, ResultKind } from '../../checkin';
-export type { ScannedTicket } from '../../store/scanner-queries';
+export type { ResultKind } from '../../checkin';
 export {
   formatCheckInTime,
   INVALID_CODE_TEXT,
   NO_PERMISSION_TEXT,
   PERMANENTLY_DENIED_TEXT,
+  PROCESSING_LIMIT_MS,
   PROCESSING_TEXT,
   SETTINGS_HINT,
 } from '../../checkin';
 
+/** The navigation parameters of the QR scanner. */
+export interface QrScannerParams {
+  ticketList: Readonly<Record<string, string>>;
+  /** The attendee list's door desk: its connection, event, check-in, cues and counts. */
+  doorDesk: DoorDesk;
+}
+
 /** What the scanner uses of the app. */
-export type QrScannerContext = Pick<AppContext, 'scanner' | 'platform' | 'ui' | 'log' | 'clock' | 'nav' | 'globalPvd' | 'shared' | 'vibration'>;
+export type QrScannerContext = Pick<AppContext, 'scanner' | 'platform' | 'ui' | 'log' | 'clock' | 'nav' | 'globalPvd' | 'shared'>;
 
 export type ScannerState = 'Preparing' | 'Idle' | 'Scanning' | 'Looking up' | 'Waiting' | 'Finished';
 
 export const RESUME_DELAY_MS = 5000;
-export const PROCESSING_LIMIT_MS = 10000;
 export const RESULT_TOAST_MS = 5000;
-/** Felt without looking: one short buzz for a valid ticket, a long double buzz for a refused one. */
-export const VIBRATION_PATTERNS: Readonly<Record<ResultKind, readonly number[]>> = {
-  Valid: [120],
-  Invalid: [400, 150, 400],
-  NotFound: [400, 150, 400],
-};
-
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 /** "QR Scanner": checks tickets of the current event in by their QR codes. */
 export class QrScannerPage implements Screen, ScreenHooks {
-  doDbCheckIn: (ticket: ScannedTicket) => Promise<CheckInResult>;
-  playErrorBeep: () => void;
+  /** Where every scanned code is decided: the attendee list's desk. */
+  readonly doorDesk: DoorDesk;
   ticketList: Readonly<Record<string, string>>;
-  _sqlDb: DatabaseHandle | undefined;
-  _eventId: SqlValue;
   /** 1: the torch is off and the next press turns it on; 0: it is on. */
   cameraLight: 0 | 1 = 1;
   /** The camera the next press of the camera button selects: 1 front, 0 back. */
@@ -75,11 +67,8 @@ export class QrScannerPage implements Screen, ScreenHooks {
     private readonly context: QrScannerContext,
     params: QrScannerParams,
   ) {
-    this.doDbCheckIn = params.doCheckIn;
-    this.playErrorBeep = params.playErrorBeep;
+    this.doorDesk = params.doorDesk;
     this.ticketList = params.ticketList ?? {};
-    this._sqlDb = params._sqlDb;
-    this._eventId = params.eventId;
     makeObservable(this, { cameraLight: observable, cameraFlag: observable, scanState: observable, settingsHint: observable });
   }
 
@@ -160,73 +149,22 @@ export class QrScannerPage implements Screen, ScreenHooks {
     });
   }
 
-  /** Looks the scanned text up as a ticket of the current event and answers as the result table says. */
+  /** Hands the scanned text to the door desk, then scans again or closes as the verdict says. */
   private async lookUp(scanned: string): Promise<void> {
-    const { ui, log } = this.context;
     this.setState('Looking up');
-    const processing = ui.toast({
-      message: PROCESSING_TEXT,
-      durationMs: PROCESSING_LIMIT_MS,
-      closeButtonText: 'Close',
-      keepOnScreenChange: false,
-      position: 'middle',
-    });
-    let ticket: ScannedTicket | undefined;
-    try {
-      if (!this._sqlDb) throw new Error('the database is not open');
-      ticket = await findScannedTicket(this._sqlDb, { eventId: this._eventId, attendeeId: scanned });
-    } catch (e) {
-      log.log('scanned ticket lookup failed', e);
-    }
-    processing.then(
-      (handle) => handle.dismiss(),
-      (e: unknown) => log.log('Processing toast failed', e),
-    );
-    const outcome = judgeScan(ticket, this.ticketList);
-    void doorHistory(this.context.shared, log).scanJudged(this._sqlDb, this._eventId, scanned, outcome, Math.round(this.context.clock.now() / 1000));
-    await this.answer(outcome);
+    const verdict = await scanAtDoor(this.context, this.doorDesk, this.ticketList, scanned, 'camera');
+    this.next(verdict);
   }
 
-  /** Acts on the judgement: the check-in of a valid ticket first, then its cue and toast, then resume or close. */
-  private async answer(outcome: ScanOutcome): Promise<void> {
-    if (outcome.kind === 'not-found') {
-      this.errorBeep();
-      void this.showMsg(outcome.message, outcome.toast);
-      this.scanAgainLater();
-      return;
-    }
-    if (outcome.kind === 'valid') {
-      const result = await this.parentDoDBCheckIn(outcome.ticket);
-      // The check-in played its cue; a ticket checked in meanwhile shows its first check-in, and
-      // one that was not stored is told by the attendee list.
-      if (result?.outcome === 'checked-in') void this.showMsg(outcome.message, outcome.toast);
-      else if (result?.outcome === 'already-in') void this.showMsg(alreadyCheckedInScanMessage({ ...outcome.ticket, ...result.stored }), 'Invalid');
-    } else if (outcome.kind !== 'unknown-state') {
-      this.errorBeep();
-      void this.showMsg(outcome.message, outcome.toast);
-    }
-    this.resumeOrClose(outcome.ticket);
+  /** After a code that is no ticket, or a ticket of an auto check-in type, the next scan in 5 s; after any other ticket, back to the list. */
+  private next(verdict: Verdict): void {
+    if (scanAgainAfter(verdict, this.context.globalPvd.autoCheckInTicket)) this.scanAgainLater();
+    else if (!this.left) void this.finishScanning();
   }
 
-  /** The attendee list's check-in of the ticket; undefined when it threw. */
-  async parentDoDBCheckIn(ticket: ScannedTicket): Promise<CheckInResult | undefined> {
-    try {
-      return await this.doDbCheckIn(ticket);
-    } catch (e) {
-      this.context.log.log('check-in failed', e);
-      return undefined;
-    }
-  }
-
-  /**
-   * A result toast at the top; each " || " of the text starts a new line. The device vibrates too.
-   * Result toasts lie above a "Processing" toast still on its way out (qr-scanner.css).
-   */
+  /** A result toast of the given kind (the door desk's scans draw theirs the same way). */
   async showMsg(message: string, kind: ResultKind): Promise<void> {
-    this.context.vibration.vibrate(VIBRATION_PATTERNS[kind]);
-    await this.context.ui
-      .toast(staffToast(message.split(' || ').join('\n'), { position: 'top', cssClass: `popupMsg popup${kind}` }))
-      .catch((e: unknown) => this.context.log.log('result toast failed', e));
+    await this.context.ui.toast(scanResultToast({ kind, message })).catch((e: unknown) => this.context.log.log('result toast failed', e));
   }
 
   async showInfo(message: string): Promise<void> {
@@ -268,12 +206,6 @@ export class QrScannerPage implements Screen, ScreenHooks {
     if (!this.left) await nav.pop();
   }
 
-  private resumeOrClose(ticket: ScannedTicket): void {
-    const entry = this.context.globalPvd.autoCheckInTicket[text(ticket.ticket_id)] as unknown;
-    if (entry !== undefined && Number(entry) === 1) this.scanAgainLater();
-    else if (!this.left) void this.finishScanning();
-  }
-
   private scanAgainLater(): void {
     if (this.left) return;
     this.setState('Waiting');
@@ -282,14 +214,6 @@ export class QrScannerPage implements Screen, ScreenHooks {
       this.resumeTimer = undefined;
       this.qrScannerScan();
     }, RESUME_DELAY_MS);
-  }
-
-  private errorBeep(): void {
-    try {
-      this.playErrorBeep();
-    } catch (e) {
-      this.context.log.log('error cue failed', e);
-    }
   }
 
   private clearResume(): void {

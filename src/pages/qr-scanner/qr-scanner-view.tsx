@@ -7,8 +7,9 @@ import { IonTitle } from '../../app/ionic/title';
 import { IonToolbar } from '../../app/ionic/toolbar';
 import { BackButton } from '../../app/back-button';
 import type { ScreenViewProps } from '../../app/screen-view';
-import { useWedgeKeyboard } from '../../wedge/wedge-keyboard';
+import { useWedgeKeyboard } from '../../app/wedge-keyboard';
 import type { QrScannerPage } from './qr-scanner-page';
+import '../../app/scan-result.css';
 import './qr-scanner.css';
 
 /** A transparent header over the camera preview, which the scanner draws behind the app. */
@@ -16,10 +17,7 @@ export const QrScannerView = observer(function QrScannerView({ screen, context }
   // A hardware scanner's codes are judged here too; a found ticket closes the screen as a camera scan does.
   useWedgeKeyboard(context, screen, () => ({
     ticketList: screen.ticketList,
-    doCheckIn: screen.doDbCheckIn,
-    playErrorBeep: screen.playErrorBeep,
-    sqlDb: screen._sqlDb,
-    eventId: screen._eventId,
+    doorDesk: screen.doorDesk,
     finishScanning: () => {
       if (context.nav.top?.screen === screen) void screen.finishScanning();
     },

@@ -26,6 +26,7 @@ import type {
 const SQLITE_OK = 0;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
+const SQLITE_INTERRUPT = 9;
 const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
@@ -122,6 +123,14 @@ export function serverStatementAuthorizer(
   }
 }
 
+/**
+ * How long the server's statement may run. Every request of the door waits behind it in the one
+ * connection, so a statement past this is stopped and refused.
+ */
+export const SERVER_STATEMENT_DEADLINE_MS = 3000;
+/** Virtual machine steps between two looks at the clock while the server's statement runs. */
+const PROGRESS_STEPS = 10_000;
+
 export class SqliteEngine implements BulkWriter {
   private readonly raw: RawApi;
   private readonly encoder = new TextEncoder();
@@ -191,13 +200,22 @@ export class SqliteEngine implements BulkWriter {
 
   /**
    * Runs the server's statement under `serverStatementAuthorizer`, which is set for this call only
-   * (preparing and stepping both happen inside it). A blank or comment-only text runs nothing.
+   * (preparing and stepping both happen inside it), and under a deadline: a statement still running
+   * after `deadlineMs` is interrupted and refused. A blank or comment-only text runs nothing.
    */
-  executeServerStatement(sql: string): ServerStatementResult {
+  executeServerStatement(sql: string, deadlineMs = SERVER_STATEMENT_DEADLINE_MS): ServerStatementResult {
     const { capi } = this.sqlite3;
     const setAuthorizer = capi.sqlite3_set_authorizer as unknown as (db: number, callback: unknown, arg: number) => number;
+    const setProgress = capi.sqlite3_progress_handler as unknown as (db: number, steps: number, callback: unknown, arg: number) => void;
     let phase: 'prepare' | 'run' = 'prepare';
     setAuthorizer(this.db, (_arg: number, action: number, a: string | 0, b: string | 0, c: string | 0, d: string | 0) => serverStatementAuthorizer(action, a, b, c, d, phase), 0);
+    const deadline = Date.now() + deadlineMs;
+    let stopped = false;
+    setProgress(this.db, PROGRESS_STEPS, () => {
+      if (Date.now() < deadline) return 0;
+      stopped = true;
+      return 1;
+    }, 0);
     try {
       let stmt: number;
       try {
@@ -212,11 +230,15 @@ export class SqliteEngine implements BulkWriter {
       try {
         return { outcome: 'ran', rowsAffected: this.run(stmt, sql).rowsAffected };
       } catch (error) {
+        if (stopped && capi.sqlite3_errcode(this.db) === SQLITE_INTERRUPT) {
+          return { outcome: 'refused', message: `stopped: it ran longer than ${deadlineMs} ms` };
+        }
         return { outcome: 'failed', message: errorMessage(error) };
       } finally {
         this.raw.sqlite3_finalize(stmt);
       }
     } finally {
+      setProgress(this.db, 0, 0, 0);
       setAuthorizer(this.db, 0, 0);
     }
   }

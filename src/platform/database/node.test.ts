@@ -215,6 +215,21 @@ describe("the server's statement", () => {
     expect(await db.executeServerStatement(sql)).toEqual({ outcome: 'nothing' });
   });
 
+  it.each([
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c',
+    "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) UPDATE orders SET is_checked_in = 1, check_in_device = 'server' WHERE purchase_ticket_id IN (SELECT x FROM c)",
+  ])('stops a statement that never ends, refuses it and changes nothing: %s', async (sql) => {
+    const db = await door();
+    const journal = (await db.executeSql('SELECT * FROM orders_sync')).rows;
+    const next = db.executeSql('SELECT count(*) AS n FROM orders');
+    expect(await db.executeServerStatement(sql)).toEqual({ outcome: 'refused', message: 'stopped: it ran longer than 3000 ms' });
+    // The request queued behind it runs, and the connection takes more afterwards.
+    expect((await next).rows).toEqual([{ n: 2 }]);
+    expect((await db.executeSql('SELECT * FROM orders_sync')).rows).toEqual(journal);
+    expect((await db.executeSql('SELECT is_checked_in FROM orders ORDER BY sync_id')).rows).toEqual([{ is_checked_in: 1 }, { is_checked_in: 0 }]);
+    expect((await db.executeServerStatement("UPDATE orders SET checkin_status = 'in' WHERE purchase_ticket_id = 12")).outcome).toBe('ran');
+  });
+
   it('reports a statement the engine cannot run as failed, with its message', async () => {
     const db = await door();
     expect(await db.executeServerStatement('UPDATE orders SET no_such_column = 1')).toEqual({ outcome: 'failed', message: 'no such column: no_such_column' });

@@ -15,6 +15,8 @@ export class FakeUiOverlays implements UiOverlays {
   readonly toasts: FakeOverlay<ToastOptions>[] = [];
   readonly loadings: FakeOverlay<LoadingOptions>[] = [];
   readonly messageBoxes: string[] = [];
+  /** Texts said to screen readers. */
+  readonly announcements: string[] = [];
   readonly forms: FormOptions[] = [];
   /** Answers of the next forms; a form with no queued answer is dismissed (button ""). */
   readonly formAnswers: FormAnswer[] = [];
@@ -45,6 +47,10 @@ export class FakeUiOverlays implements UiOverlays {
     this.messageBoxes.push(text);
   }
 
+  announce(text: string): void {
+    this.announcements.push(text);
+  }
+
   screenChanged(): void {
     for (const o of [...this.toasts, ...this.loadings] as FakeOverlay<{ keepOnScreenChange: boolean }>[]) {
       if (o.open && !o.options.keepOnScreenChange) {
@@ -58,8 +64,10 @@ export class FakeUiOverlays implements UiOverlays {
     return this.loadings.filter((l) => l.open);
   }
 
+  /** The last toast's text as staff read it: its header line, then its message. */
   get lastToast(): string | undefined {
-    return this.toasts.at(-1)?.options.message;
+    const last = this.toasts.at(-1)?.options;
+    return last && toastText(last);
   }
 
   private track<O>(list: FakeOverlay<O>[], options: O, durationMs: number | undefined, _keep: boolean): OverlayHandle {
@@ -79,4 +87,9 @@ export class FakeUiOverlays implements UiOverlays {
     if (durationMs !== undefined) timer = this.clock.setTimeout(() => close('timeout'), durationMs);
     return { dismiss: async () => close('dismiss'), closed, setMessage: (text) => (entry.messages ??= []).push(text) };
   }
+}
+
+/** A toast's text as staff read it: its header line, then its message. */
+export function toastText(options: ToastOptions): string {
+  return options.header === undefined ? options.message : [options.header, options.message].filter((line) => line !== '').join('\n');
 }

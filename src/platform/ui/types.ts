@@ -29,6 +29,8 @@ export interface FormAnswer {
 }
 
 export interface ToastOptions {
+  /** A first line in large type, above the message. */
+  header?: string;
   message: string;
   /** Closes by itself after this many milliseconds. */
   durationMs: number;
@@ -39,6 +41,8 @@ export interface ToastOptions {
   color?: string;
   icon?: string;
   cssClass?: string;
+  /** False: shown and closed without a slide or fade. */
+  animated?: boolean;
 }
 
 export interface LoadingOptions {
@@ -69,6 +73,8 @@ export interface UiOverlays {
   loading(options: LoadingOptions): Promise<OverlayHandle>;
   /** The platform's plain message box; resolves when it is closed. */
   messageBox(text: string): Promise<void>;
+  /** Says the text to screen readers at once, interrupting what they are reading. */
+  announce(text: string): void;
   /** Called by the navigation on every change of screen. */
   screenChanged(): void;
 }

@@ -16,6 +16,7 @@ export class IonicUiOverlays implements UiOverlays {
   /** Overlays that close when the screen changes. */
   private readonly screenBound = new Set<Dismissable>();
   private loaded: Promise<Controllers> | undefined;
+  private announcer: HTMLElement | undefined;
 
   constructor(private readonly log?: DebugLog) {}
 
@@ -81,7 +82,10 @@ export class IonicUiOverlays implements UiOverlays {
   async toast(options: ToastOptions): Promise<OverlayHandle> {
     const { toastController } = await this.controllers();
     const toast = await toastController.create({
-      message: options.message,
+      header: options.header,
+      // A toast of a header alone draws no empty message line under it.
+      message: options.header !== undefined && options.message === '' ? undefined : options.message,
+      animated: options.animated ?? true,
       duration: options.durationMs,
       position: options.position ?? 'bottom',
       color: options.color,
@@ -108,6 +112,12 @@ export class IonicUiOverlays implements UiOverlays {
     window.alert(text);
   }
 
+  announce(text: string): void {
+    this.announcer ??= liveRegion();
+    // A new text node each time: a screen reader says a repeated text again.
+    this.announcer.replaceChildren(document.createTextNode(text));
+  }
+
   screenChanged(): void {
     for (const overlay of this.screenBound) void overlay.dismiss();
     this.screenBound.clear();
@@ -126,4 +136,16 @@ export class IonicUiOverlays implements UiOverlays {
       closed,
     };
   }
+}
+
+/** An assertive live region, out of sight, that screen readers speak at once. */
+function liveRegion(): HTMLElement {
+  const region = document.createElement('div');
+  region.setAttribute('role', 'alert');
+  region.setAttribute('aria-live', 'assertive');
+  region.setAttribute('aria-atomic', 'true');
+  region.className = 'door-announcer';
+  Object.assign(region.style, { position: 'fixed', width: '1px', height: '1px', overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap', top: '0', left: '0' });
+  document.body.appendChild(region);
+  return region;
 }

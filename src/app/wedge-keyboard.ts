@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import type { AppContext } from '../app/context';
-import type { Screen } from '../app/navigation';
-import { WedgeDetector } from './wedge-detector';
-import { wedgeScans, type WedgeDoor } from './wedge-scans';
+import type { AppContext } from './context';
+import type { Screen } from './navigation';
+import { WedgeDetector } from '../wedge/wedge-detector';
+import { wedgeScans, type WedgeDoor } from '../wedge/wedge-scans';
 
 /** Gives typed text back to the field it was meant for, as if typed: at the caret, with an input event. */
 function typeInto(target: EventTarget | undefined, text: string): void {
