@@ -60,16 +60,19 @@ export function shownTexts(page: Page): Promise<{ texts: ShownText[]; clipped: C
     };
     const hidden = (el: Element) => el.closest('.ion-page-hidden, [aria-hidden="true"] .ion-page, .overlay-hidden') !== null;
     const visit = (el: Element) => {
-      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-      if (own.length === 0 || hidden(el)) return;
+      const words = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (words.length === 0 || hidden(el)) return;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return;
+      // Words for screen readers only sit in a box of 1x1 px: they are not on screen.
+      const own = el.getBoundingClientRect();
+      if (own.width <= 1 && own.height <= 1) return;
       const range = document.createRange();
-      range.setStartBefore(own[0]);
-      range.setEndAfter(own[own.length - 1]);
+      range.setStartBefore(words[0]);
+      range.setEndAfter(words[words.length - 1]);
       const box = range.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return;
-      const item = { text: own.map((n) => n.textContent?.trim()).join(' ').slice(0, 50), where: where(el), fontSize: parseFloat(style.fontSize) };
+      const item = { text: words.map((n) => n.textContent?.trim()).join(' ').slice(0, 50), where: where(el), fontSize: parseFloat(style.fontSize) };
       texts.push(item);
       let left = 0;
       let right = innerWidth;
@@ -86,6 +89,8 @@ export function shownTexts(page: Page): Promise<{ texts: ShownText[]; clipped: C
       if (cut > 1) clipped.push({ ...item, cutPx: Math.round(cut) });
       // An ellipsis also cuts: the element is narrower than its words.
       else if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) clipped.push({ ...item, cutPx: el.scrollWidth - el.clientWidth });
+      // So does a limit of lines that the words need more than.
+      else if (style.getPropertyValue('-webkit-line-clamp') !== 'none' && el.scrollHeight > el.clientHeight + 1) clipped.push({ ...item, cutPx: el.scrollHeight - el.clientHeight });
     };
     const walk = (root: Document | ShadowRoot) => {
       for (const el of root.querySelectorAll('*')) {
