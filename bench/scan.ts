@@ -18,11 +18,15 @@ import type { Figures } from './figures';
 //   textToToastMs: from a decoded text handed to the scanner screen to the first painted frame of
 //     its result toast (the lookup on the Worker database holding 100,000 tickets, the check-in,
 //     the Ionic toast), median over valid, already checked-in and unknown codes.
+//   frameToResultMs: a camera frame showing a valid code to the painted result: the two parts
+//     above added up (the app's decode of one frame, then a valid code's text to its painted toast),
+//     beside the interval between two frames of a 30 fps camera (the fake camera films at 30 fps).
 
 const TICKETS = 100_000;
 const FRAMES = 30;
 const DECODE_ROUNDS = 5;
 const SAMPLES_PER_KIND = 15;
+const CAMERA_FPS = 30;
 const here = dirname(fileURLToPath(import.meta.url));
 
 const TYPES: Record<string, string> = {
@@ -101,7 +105,7 @@ export async function scanBenchmark(): Promise<Figures> {
   // Valid first, then the same codes again (already checked in), then unknown ones.
   const texts = [...codes, ...codes, ...unknown];
 
-  const video = await makeQrVideo(codes.slice(0, 6), { secondsPerCode: 1, codeSize: 300, distort: { rotate: 0.12, noise: 14 } });
+  const video = await makeQrVideo(codes.slice(0, 6), { secondsPerCode: 1, codeSize: 300, fps: CAMERA_FPS, distort: { rotate: 0.12, noise: 14 } });
   const page_ = await servePage(Buffer.from(JSON.stringify({ user_info: { id: 7 }, ...data })));
   const browser = await launchBrowser({ args: fakeCameraArgs(video) });
   try {
@@ -132,6 +136,8 @@ export async function scanBenchmark(): Promise<Figures> {
     const jsqr = median(decoded.jsqr);
     const textToToastMs = median(samples.map((s) => s.ms));
     const byKind = (kind: string) => round(median(samples.filter((s) => s.kind === kind).map((s) => s.ms)));
+    const frameIntervalMs = 1000 / CAMERA_FPS;
+    const frameToResultMs = app + byKind('Valid');
     await context.close();
     return {
       frameSize: `${size.width}x${size.height}`,
@@ -146,7 +152,10 @@ export async function scanBenchmark(): Promise<Figures> {
       textToToastMs: round(textToToastMs),
       textToToastMsByResult: { Valid: byKind('Valid'), Invalid: byKind('Invalid'), NotFound: byKind('NotFound') },
       samples: samples.length,
-      goals: { appDecoderAtLeast3xFasterThanJsqr: jsqr / app >= 3, textToToastAtMost50ms: textToToastMs <= 50 },
+      frameToResultMs: round(frameToResultMs),
+      cameraFrameIntervalMs: round(frameIntervalMs),
+      frameToResultInFrames: round(frameToResultMs / frameIntervalMs),
+      goals: { appDecoderAtLeast3xFasterThanJsqr: jsqr / app >= 3, textToToastAtMost50ms: textToToastMs <= 50, frameToResultAtMost100msAt30fps: frameToResultMs <= 100 },
     };
   } finally {
     await browser.close().catch(() => undefined);

@@ -1,38 +1,44 @@
-import { readFileSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { CDPSession, Page, Request } from 'playwright-core';
 import { launchPersistent } from '../e2e/support/browser';
 import type { OrderRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
 import { startTestServer, type TestServer } from '../server/test-server';
-import { SqliteEngine } from '../src/platform/database/engine';
-import { MemoryDebugLog } from '../src/platform/log/fake';
-import { attendeeIndexedSearchSql, searchIndexQuery } from '../src/store/attendee-queries';
-import { importSql, TABLE_KEYS, toText, type ImportTable } from '../src/store/record-import';
-import { INDEXES, PAUSE_SEARCH_INDEX, REBUILD_SEARCH_INDEX, RESET_STATEMENTS } from '../src/store/schema';
+import { attendeePageSql, TICKET_NAMES_SQL } from '../src/store/attendee-queries';
+import { measureDoorStatistics } from './door-statistics';
 import type { Figures } from './figures';
+import { buildFloorPage } from './floor-page/build';
 import { rendererMemoryMB } from './import';
-import { storeImporter } from '../src/store/store-importer';
 
 // What a new user waits for, in Chromium at 390x844 on a persistent profile (OPFS on disk, as on a
-// phone), against the stand-in server with one event of N tickets: the JavaScript fetched before
-// the login form is usable, sign-in tap to the first event card, keystroke to the first search
-// rows, the longest main-thread task while searching and scrolling, and the renderer's memory.
-// Each figure stands beside its floor, measured in the same run:
-//   - sign-in: the download alone (the answer read to its end in another tab of the same browser) plus the engine's
-//     floor for the import (the same rows, already texts, bound through one reused statement per
-//     table in one transaction, with the app's own sequence of index drops and rebuilds; Node);
-//   - search: the search's query alone, through the same Worker, plus one frame (16.7 ms).
+// phone), against the stand-in server (compressing as a real platform does) with one event of N
+// tickets: the JavaScript fetched before the login form is usable (bytes over the wire), sign-in
+// tap to the first event card, the tap on the event to its first rows, searches typed key by key
+// (the last key to the frame painting the first rows), the longest main-thread task while
+// searching and scrolling, and the renderer's memory.
+//
+// Each time stands beside its floor, measured in the same run in a browser of its own (closed
+// before the app's starts, so that its memory is not the app's), on a bare page whose Worker runs
+// the same engine build on OPFS (`floor-page/`), against a second stand-in server on the same data:
+//   - sign-in: the same answer fetched in that Worker and read as it arrives, cut into records by
+//     the same cutter, each record's texts bound straight into one reused statement per table, in
+//     one transaction with the app's schema, statements and sequence of index drops and rebuilds
+//     (download and import overlapped, as the app does), then one frame;
+//   - search: the same statements the list runs for the text, chosen as it chooses them, their
+//     first rows posted to the page the moment the engine has them, then one frame; cold on the
+//     database just reopened (the app renews its Worker after the import), warm the best of three;
+//   - open event: the ticket names and the first page's query, its rows posted, then one frame.
 //
 //   npm run bench -- ui              (100,000 and 1,000,000 tickets; UI_TICKETS=N for one size)
 
 const DIST = resolve(import.meta.dirname, '../dist');
-const FRAME_MS = 1000 / 60;
 const SCROLL_STEPS = 40;
+/** Between two keys typed by hand. */
+const KEY_GAP_MS = 130;
 
 const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
+const ratio = (value: number, floor: number) => round(value / floor, 2);
 
 /** SQLite's LIKE "%text%": ASCII letters regardless of case. */
 function likeContains(value: unknown, text: string): boolean {
@@ -40,78 +46,27 @@ function likeContains(value: unknown, text: string): boolean {
   return fold(String(value ?? '')).includes(fold(text));
 }
 
-/** Three search texts of 3 letters: the most common one, one in about 2% of the tickets, a rare one. */
-function searchTexts(tickets: readonly OrderRecord[]): string[] {
+const SEARCHED = (t: OrderRecord) => [t.attendee_id, t.attendee_first_name, t.attendee_last_name];
+
+/**
+ * Three search texts of 3 characters, as staff type them: a broad one in about 8% of the tickets, one
+ * in about 2%, and a rare one (a piece of a ticket code) in at most 0.2%.
+ */
+function searchTexts(tickets: readonly OrderRecord[]): { broad: string; middle: string; rare: string } {
   const counts = new Map<string, number>();
   const sample = tickets.slice(0, 20_000);
   for (const t of sample) {
     const seen = new Set<string>();
-    for (const v of [t.attendee_first_name, t.attendee_last_name]) {
+    for (const v of SEARCHED(t)) {
       const s = String(v).toLowerCase();
-      for (let i = 0; i + 3 <= s.length; i++) if (/^[a-z]{3}$/.test(s.slice(i, i + 3))) seen.add(s.slice(i, i + 3));
+      for (let i = 0; i + 3 <= s.length; i++) if (/^[a-z0-9]{3}$/.test(s.slice(i, i + 3))) seen.add(s.slice(i, i + 3));
     }
     for (const g of seen) counts.set(g, (counts.get(g) ?? 0) + 1);
   }
-  const sorted = [...counts].sort((a, b) => b[1] - a[1]);
-  const near = (share: number) => sorted.reduce((best, e) => (Math.abs(e[1] / sample.length - share) < Math.abs(best[1] / sample.length - share) ? e : best))[0];
-  return [sorted[0][0], near(0.02), near(0.002)];
-}
-
-/** The engine's floor for the login import of the server's lists, in batches so that no text is ever whole. */
-function importFloorMs(sqlite3: Sqlite3Static, server: TestServer): number {
-  const engine = SqliteEngine.open(sqlite3, ':memory:', new MemoryDebugLog(), storeImporter);
-  for (const sql of RESET_STATEMENTS) engine.executeSql(sql);
-  let spent = 0;
-  const timed = (work: () => void) => {
-    const t = performance.now();
-    work();
-    spent += performance.now() - t;
-  };
-  timed(() => {
-    engine.exec('BEGIN');
-    for (const index of INDEXES) engine.exec(`DROP INDEX IF EXISTS ${index.name}`);
-    for (const sql of PAUSE_SEARCH_INDEX) engine.exec(sql);
-  });
-  const lists: [ImportTable, readonly Record<string, unknown>[]][] = [
-    ['events', server.state.eventList],
-    ['invitations', server.state.invitations],
-    ['orders', server.state.orderList],
-  ];
-  for (const [table, list] of lists) {
-    const insert = engine.prepareInsert(importSql(table === 'orders' ? 'INSERT OR IGNORE' : 'INSERT', table));
-    for (let start = 0; start < list.length; start += 10_000) {
-      // Texts made outside the timing: the floor binds texts it already has.
-      const rows = list.slice(start, start + 10_000).map((r) => TABLE_KEYS[table].map((k) => toText(r[k])));
-      timed(() => {
-        for (const row of rows) insert.insert(row);
-      });
-    }
-    insert.finalize();
-  }
-  timed(() => {
-    for (const index of INDEXES) engine.exec(index.sql);
-    for (const sql of REBUILD_SEARCH_INDEX) engine.exec(sql);
-    engine.exec('COMMIT');
-  });
-  engine.close();
-  return spent;
-}
-
-const gzipCache = new Map<string, number>();
-
-/** Gzip size of a built file named by its URL path, 0 for what the build does not hold. */
-function gzipOf(url: string): number {
-  const path = new URL(url).pathname;
-  let size = gzipCache.get(path);
-  if (size === undefined) {
-    try {
-      size = gzipSync(readFileSync(join(DIST, decodeURIComponent(path))), { level: 9 }).length;
-    } catch {
-      size = 0;
-    }
-    gzipCache.set(path, size);
-  }
-  return size;
+  const grams = [...counts];
+  const near = (share: number, most = 1) =>
+    grams.filter((e) => e[1] / sample.length <= most).reduce((best, e) => (Math.abs(e[1] / sample.length - share) < Math.abs(best[1] / sample.length - share) ? e : best))[0];
+  return { broad: near(0.08), middle: near(0.02), rare: near(0.001, 0.002) };
 }
 
 /** Notes when the login form's e-mail field is first on screen and enabled, checked every frame. */
@@ -127,7 +82,7 @@ const USABLE_SCRIPT = () => {
   requestAnimationFrame(check);
 };
 
-/** Watches the page's long tasks from its start; `longest(since)` is the longest that began after `since`. */
+/** Watches the page's long tasks from its start. */
 const LONG_TASKS_SCRIPT = () => {
   const tasks: { start: number; duration: number }[] = [];
   (window as unknown as { benchTasks: typeof tasks }).benchTasks = tasks;
@@ -136,76 +91,83 @@ const LONG_TASKS_SCRIPT = () => {
   }).observe({ type: 'longtask', buffered: true });
 };
 
-/**
- * The longest task that began after `since`, leaving out the benchmark's own floor queries (each
- * hands the page all its rows in one message, as the app never does).
- */
-async function longestTaskSince(page: Page, since: number): Promise<number> {
+/** The longest task that began after `since`. */
+function longestTaskSince(page: Page, since: number): Promise<number> {
   return page.evaluate((from) => {
-    const w = window as unknown as { benchTasks: { start: number; duration: number }[]; benchFloorSpans?: [number, number][] };
-    const spans = w.benchFloorSpans ?? [];
-    const ours = (t: { start: number; duration: number }) => spans.some(([start, end]) => t.start < end && t.start + t.duration > start);
-    return w.benchTasks.filter((t) => t.start >= from && !ours(t)).reduce((m, t) => Math.max(m, t.duration), 0);
+    const tasks = (window as unknown as { benchTasks: { start: number; duration: number }[] }).benchTasks;
+    return tasks.filter((t) => t.start >= from).reduce((m, t) => Math.max(m, t.duration), 0);
   }, since);
 }
 
-/** Types `text` into the list's search box in one keystroke; milliseconds until the frame that paints its first rows. */
-function keystrokeToRows(page: Page, text: string, expected: number): Promise<number> {
+/**
+ * Times, in the page, from the next `trigger` event (its own time stamp: when the key or tap
+ * happened) to the start of the first frame in which `shown` holds (checked every frame: what is in
+ * the page then is painted in that frame). `shown` is the text of a function of no arguments.
+ */
+function watch(page: Page, trigger: 'keydown' | 'click', shown: string): Promise<void> {
   return page.evaluate(
-    ([value, count]) =>
-      new Promise<number>((done) => {
-        const screen = document.querySelector('.door-screen-attendee:not(.ion-page-hidden)')!;
-        const input = screen.querySelector('ion-searchbar input') as HTMLInputElement;
-        const started = performance.now();
-        input.value = value as string;
-        input.dispatchEvent(new InputEvent('input', { bubbles: true }));
-        const check = () => {
-          const list = screen.querySelector('.attendee-list [data-count]');
-          const shown = list && Number(list.getAttribute('data-count')) === count && (count === 0 || screen.querySelector('.attendee-row .attendee-name'));
-          // Checked at the start of each frame: rows in the page now are painted in this frame.
-          if (shown) done(performance.now() - started);
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    [text, expected] as const,
+    ([event, test]) => {
+      const w = window as unknown as { benchTiming: { at?: number; shownAt?: number } };
+      const timing: { at?: number; shownAt?: number } = {};
+      w.benchTiming = timing;
+      // The last key of the text is the one timed: each key restarts the clock.
+      document.addEventListener(event, (e) => (timing.at = e.timeStamp), { capture: true, once: event === 'click' });
+      const isShown = new Function(`return (${test})();`) as () => boolean;
+      // The time at the frame's callbacks, as on the floors' page (a frame's own time stamp may lie before it).
+      const check = () => {
+        if (timing.at !== undefined && isShown()) timing.shownAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    [trigger, shown] as const,
   );
 }
 
-/** The search's query alone, through the app's database port (the same Worker), best of three. */
-async function queryMs(page: Page, sql: string, params: unknown[]): Promise<number> {
-  return page.evaluate(
-    async ([text, values]) => {
-      const { database } = (window as unknown as { doorApp: { context: { database: { open(n: string): Promise<{ executeSql(s: string, p: unknown[]): Promise<{ rows: unknown[] }> }> } } } }).doorApp.context;
-      const db = await database.open('door.sqlite3');
-      let best = Infinity;
-      const began = performance.now();
-      for (let i = 0; i < 3; i++) {
-        const t = performance.now();
-        await db.executeSql(text as string, values as unknown[]);
-        best = Math.min(best, performance.now() - t);
-      }
-      // Its tasks are the benchmark's, not the app's: the longest-task figure leaves them out.
-      const w = window as unknown as { benchFloorSpans?: [number, number][] };
-      (w.benchFloorSpans ??= []).push([began, performance.now()]);
-      return best;
+async function watched(page: Page, timeoutMs = 120_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const { at, shownAt } = (window as unknown as { benchTiming: { at?: number; shownAt?: number } }).benchTiming;
+      return at !== undefined && shownAt !== undefined ? shownAt - at : false;
     },
-    [sql, params] as const,
+    undefined,
+    { timeout: timeoutMs, polling: 20 },
   );
+  return (await handle.jsonValue()) as number;
 }
 
-/** The sign-in answer read to its end in the page, nothing kept: the download alone. */
-function downloadMs(page: Page): Promise<number> {
-  return page.evaluate(
-    async ([email, password]) => {
-      const started = performance.now();
-      const response = await fetch('api/users/getDatabase', { method: 'POST', body: JSON.stringify({ email, password }), cache: 'no-store' });
-      const reader = response.body!.getReader();
-      for (;;) if ((await reader.read()).done) break;
-      return performance.now() - started;
-    },
-    [DEMO_EMAIL, DEMO_PASSWORD] as const,
-  );
+/** The attendee list shows the result of searching `text`: its first row painted holds the text. */
+const searchShown = (text: string) => `() => {
+  const screen = document.querySelector('.door-screen-attendee:not(.ion-page-hidden)');
+  const input = screen && screen.querySelector('ion-searchbar input');
+  const page = window.doorApp.context.nav.top.screen;
+  if (!input || input.value !== ${JSON.stringify(text)} || page.searchText !== ${JSON.stringify(text)} || !page.showingSearch || !page.attendeeLoaded) return false;
+  const list = screen.querySelector('.attendee-list [data-count]');
+  if (!list || Number(list.getAttribute('data-count')) !== page.attendeeCount) return false;
+  if (page.attendeeCount === 0) return true;
+  const row = screen.querySelector('.attendee-row');
+  return !!row && row.getBoundingClientRect().height > 0 && row.textContent.toLowerCase().includes(${JSON.stringify(text.toLowerCase())});
+}`;
+
+/** Types `text` key by key into the focused search box, as a person does; the last key to the first rows painted. */
+async function typeSearch(page: Page, text: string): Promise<number> {
+  await watch(page, 'keydown', searchShown(text));
+  for (const [i, key] of [...text].entries()) {
+    if (i > 0) await page.waitForTimeout(KEY_GAP_MS);
+    await page.keyboard.press(key);
+  }
+  return watched(page);
+}
+
+/** Empties the search box by hand (select all, Backspace); resolves once the full list's first page is back. */
+async function emptySearch(page: Page): Promise<void> {
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Backspace');
+  await page.waitForFunction(() => {
+    const page = (window as unknown as { doorApp: { context: { nav: { top: { screen: { showingSearch: boolean; attendeeLoaded: boolean; attendeeList: unknown[] } } } } } }).doorApp.context.nav.top.screen;
+    return !page.showingSearch && page.attendeeLoaded && page.attendeeList.length > 0;
+  });
+  await page.waitForTimeout(300);
 }
 
 /**
@@ -230,15 +192,116 @@ async function collectWorkerGarbage(cdp: CDPSession): Promise<void> {
   await cdp.send('Target.detachFromTarget', { sessionId });
 }
 
-async function runSize(tickets: number, sqlite3: Sqlite3Static): Promise<Figures> {
-  const server = await startTestServer({ staticDir: DIST, data: { events: 1, tickets, invitations: 100, seed: 11 } });
+type SearchName = 'broad' | 'middle' | 'rare';
+interface SearchFloor {
+  coldMs: number;
+  warmMs: number;
+  rows: number;
+}
+interface FloorFigures {
+  signInMs: number;
+  openEventMs: number;
+  searches: Record<SearchName, SearchFloor>;
+}
+
+/** The floors, on the floors' page in a browser of its own, against `floorServer`. */
+async function measureFloors(floorServer: TestServer, eventId: number, texts: Record<SearchName, string>): Promise<FloorFigures> {
   const { context, userDataDir } = await launchPersistent();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(floorServer.url);
+    await page.getByText('ready').waitFor();
+    type Floor = {
+      open(): Promise<void>;
+      reopen(): Promise<void>;
+      signIn(email: string, password: string): Promise<number>;
+      firstRows(before: unknown[], statements: unknown[]): Promise<{ ms: number; rows: number }>;
+      search(eventId: number, text: string): Promise<{ ms: number; rows: number }>;
+    };
+    const floor = <T>(work: string, ...args: unknown[]) =>
+      page.evaluate(([w, a]) => (new Function('floor', 'args', `return floor.${w}(...args);`) as (f: Floor, a: unknown[]) => Promise<T>)((window as unknown as { floor: Floor }).floor, a), [work, args] as const);
+    await floor('open');
+    const signInMs = await floor<number>('signIn', DEMO_EMAIL, DEMO_PASSWORD);
+    await floor('reopen');
+    const opened = await floor<{ ms: number }>('firstRows', [{ sql: TICKET_NAMES_SQL, params: [eventId] }], [{ sql: attendeePageSql(1), params: [eventId, 0, 30, 0] }]);
+    const searches = {} as Record<SearchName, SearchFloor>;
+    for (const name of ['broad', 'middle', 'rare'] as const) {
+      const cold = await floor<{ ms: number; rows: number }>('search', eventId, texts[name]);
+      let warmMs = Infinity;
+      for (let i = 0; i < 3; i++) warmMs = Math.min(warmMs, (await floor<{ ms: number }>('search', eventId, texts[name])).ms);
+      searches[name] = { coldMs: round(cold.ms), warmMs: round(warmMs), rows: cold.rows };
+    }
+    return { signInMs: Math.round(signInMs), openEventMs: round(opened.ms), searches };
+  } finally {
+    await context.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+async function runSize(tickets: number, floorDir: string): Promise<Figures> {
+  const server = await startTestServer({ staticDir: DIST, data: { events: 1, tickets, invitations: 100, seed: 11 } });
+  const floorServer = await startTestServer({ staticDir: floorDir, state: server.state });
   try {
     const event = server.state.eventList[0];
     const listed = server.state.orderList.filter((t) => t.event_id === event.id && Number.isInteger(t.ticket_id) && t.ticket_id !== 0);
     const texts = searchTexts(listed);
-    const matches = texts.map((text) => listed.filter((t) => [t.attendee_id, t.attendee_first_name, t.attendee_last_name].some((v) => likeContains(v, text))).length);
+    const matches = (text: string) => listed.filter((t) => SEARCHED(t).some((v) => likeContains(v, text))).length;
+    const floors = await measureFloors(floorServer, Number(event.id), texts);
+    const app = await measureApp(server, texts);
+    const pct = (name: SearchName) => round((100 * matches(texts[name])) / listed.length, 3);
+    const searches = (['broad', 'middle', 'rare'] as const).map((name) => ({
+      name,
+      text: texts[name],
+      rows: matches(texts[name]),
+      pct: pct(name),
+      coldMs: app.searches[name].coldMs,
+      coldFloorMs: floors.searches[name].coldMs,
+      warmMs: app.searches[name].warmMs,
+      warmFloorMs: floors.searches[name].warmMs,
+      coldRatio: ratio(app.searches[name].coldMs, floors.searches[name].coldMs),
+      warmRatio: ratio(app.searches[name].warmMs, floors.searches[name].warmMs),
+    }));
+    const run = {
+      tickets,
+      signInMs: app.signInMs,
+      signInFloorMs: floors.signInMs,
+      signInRatio: ratio(app.signInMs, floors.signInMs),
+      searchTypedRareMs: app.searches.rare.warmMs,
+      searchTypedRareFloorMs: floors.searches.rare.warmMs,
+      searchRarePct: pct('rare'),
+      searchTypedBroadMs: app.searches.broad.warmMs,
+      searchTypedBroadFloorMs: floors.searches.broad.warmMs,
+      searchColdBroadMs: app.searches.broad.coldMs,
+      searchColdBroadFloorMs: floors.searches.broad.coldMs,
+      openEventMs: app.openEventMs,
+      openEventFloorMs: floors.openEventMs,
+      openEventRatio: ratio(app.openEventMs, floors.openEventMs),
+      searches,
+      longestTaskMs: app.longestTaskMs,
+      rendererMB: app.rendererMB,
+      rendererBeforeGcMB: app.rendererBeforeGcMB,
+      peakRendererMB: app.peakRendererMB,
+      jsBeforeLoginWireKB: app.jsBeforeLoginWireKB,
+      jsFilesBeforeLogin: app.jsFilesBeforeLogin,
+      ...app.doorStatistics,
+    };
+    console.log(
+      `${tickets} tickets: JS before login ${run.jsBeforeLoginWireKB} KB over the wire (${run.jsFilesBeforeLogin} files); sign-in to card ${run.signInMs} ms vs floor ${run.signInFloorMs} ms x${run.signInRatio}; ` +
+        `open event to first rows ${run.openEventMs} ms vs floor ${run.openEventFloorMs} ms x${run.openEventRatio}; ` +
+        searches.map((s) => `"${s.text}" (${s.name}, ${s.rows} rows, ${s.pct}%): typed first ${s.coldMs} ms vs ${s.coldFloorMs} x${s.coldRatio}, again ${s.warmMs} ms vs ${s.warmFloorMs} x${s.warmRatio}`).join('; ') +
+        `; longest task while searching and scrolling ${run.longestTaskMs} ms; renderer ${run.rendererMB} MB after the garbage of the page and its database Worker is collected (${run.rendererBeforeGcMB} MB before, peak ${run.peakRendererMB} MB)`,
+    );
+    return run;
+  } finally {
+    await floorServer.close();
+    await server.close();
+  }
+}
 
+/** The app's own figures, in a browser of its own. */
+async function measureApp(server: TestServer, texts: Record<SearchName, string>) {
+  const { context, userDataDir } = await launchPersistent();
+  try {
     // tsx names the functions it compiles with a helper the page lacks: give it one.
     await context.addInitScript('window.__name = (f) => f;');
     await context.addInitScript(LONG_TASKS_SCRIPT);
@@ -260,61 +323,37 @@ async function runSize(tickets: number, sqlite3: Sqlite3Static): Promise<Figures
     const usableEpoch = (await usableAt.jsonValue()) as number;
     await page.waitForTimeout(1000);
     const before = scripts.filter((r) => r.timing().startTime <= usableEpoch);
-    const jsBeforeLoginKB = round(before.reduce((sum, r) => sum + gzipOf(r.url()), 0) / 1024);
-
-    // The download alone, then the floor of the import, before the app's own sign-in. The download
-    // is read in a tab of its own, closed afterwards: its 150 MB of garbage are not the app's memory.
-    const downloadTab = await context.newPage();
-    // A file of the app's origin, not the app: the tab only fetches.
-    await downloadTab.goto(`${server.url}manifest.webmanifest`);
-    const download = await downloadMs(downloadTab);
-    await downloadTab.close();
-    const importFloor = importFloorMs(sqlite3, server);
+    // Bytes over the wire: each answer's headers and its body as sent (compressed).
+    const wire = await Promise.all(before.map(async (r) => (await r.sizes()).responseHeadersSize + (await r.sizes()).responseBodySize));
+    const jsBeforeLoginWireKB = round(wire.reduce((sum, n) => sum + n, 0) / 1024);
 
     await email.fill(DEMO_EMAIL);
     await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-    // Timed in the page, from the tap's click event to the first frame that holds an event card
-    // (checked every frame): the test driver's own polling adds nothing.
-    await page.evaluate(() => {
-      const timing: { tapAt?: number; cardAt?: number } = {};
-      (window as unknown as { signInTiming: typeof timing }).signInTiming = timing;
-      document.addEventListener('click', () => (timing.tapAt ??= performance.now()), { capture: true, once: true });
-      const check = () => {
-        const card = document.querySelector('.door-screen-event:not(.ion-page-hidden) ion-card-title');
-        if (timing.tapAt !== undefined && card && card.getBoundingClientRect().height > 0) timing.cardAt = performance.now();
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
+    await watch(page, 'click', `() => { const card = document.querySelector('.door-screen-event:not(.ion-page-hidden) ion-card-title'); return !!card && card.getBoundingClientRect().height > 0; }`);
     await page.locator('ion-button', { hasText: 'Login' }).click();
-    await page.locator('.door-screen-event:not(.ion-page-hidden) ion-card-title').first().waitFor({ timeout: 600_000 });
-    const signIn = await page.waitForFunction(() => {
-      const { tapAt, cardAt } = (window as unknown as { signInTiming: { tapAt?: number; cardAt?: number } }).signInTiming;
-      return tapAt !== undefined && cardAt !== undefined ? cardAt - tapAt : false;
-    });
-    const loginToCardMs = (await signIn.jsonValue()) as number;
+    const signInMs = Math.round(await watched(page, 600_000));
+    // The database Worker is renewed once the import has been quiet for a moment: the tap comes after it.
+    await page.waitForTimeout(2000);
 
+    await watch(page, 'click', `() => { const row = document.querySelector('.door-screen-attendee:not(.ion-page-hidden) .attendee-row .attendee-name'); return !!row && row.getBoundingClientRect().height > 0; }`);
     await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: /^Open / }).first().click();
+    const openEventMs = round(await watched(page));
     const screen = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
-    await screen.locator('.attendee-row').first().waitFor({ timeout: 120_000 });
-    await page.locator('ion-searchbar input').first().click();
+    await screen.locator('ion-searchbar input').click();
     await page.waitForTimeout(500);
 
     const searchStart = await page.evaluate(() => performance.now());
-    const searches: { text: string; rows: number; coldKeyToRowsMs: number; keyToRowsMs: number; queryMs: number; ratio: number }[] = [];
-    for (let i = 0; i < texts.length; i++) {
-      // The first search of a text reads its rows from storage; the query alone, timed after it, finds
-      // them in the engine's cache. Compared at the same cache state: the text is searched once, the
-      // box emptied (the first page of 30 again), and the text typed again.
-      const coldKeyToRowsMs = await keystrokeToRows(page, texts[i], matches[i]);
-      await keystrokeToRows(page, '', Math.min(30, listed.length));
-      const keyToRowsMs = await keystrokeToRows(page, texts[i], matches[i]);
-      const pattern = `%${texts[i]}%`;
-      const query = await queryMs(page, attendeeIndexedSearchSql(1), [searchIndexQuery(texts[i]), event.id, 0, pattern, pattern, pattern]);
-      searches.push({ text: texts[i], rows: matches[i], coldKeyToRowsMs: round(coldKeyToRowsMs), keyToRowsMs: round(keyToRowsMs), queryMs: round(query), ratio: round(keyToRowsMs / (query + FRAME_MS), 2) });
+    const searches = {} as Record<SearchName, { coldMs: number; warmMs: number }>;
+    for (const name of ['broad', 'middle', 'rare'] as const) {
+      // Typed twice: the first time reads its rows from storage, the second finds them in the engine's cache.
+      const coldMs = round(await typeSearch(page, texts[name]));
+      await emptySearch(page);
+      const warmMs = round(await typeSearch(page, texts[name]));
+      await emptySearch(page);
+      searches[name] = { coldMs, warmMs };
     }
-    // Back to the broadest search, and scroll through it a screen at a time.
-    await keystrokeToRows(page, texts[0], matches[0]);
+    // Back to the broad search, and scroll through it a screen at a time.
+    await typeSearch(page, texts.broad);
     for (let step = 0; step < SCROLL_STEPS; step++) {
       await screen.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollByPoint(0, 600, 0));
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -328,55 +367,51 @@ async function runSize(tickets: number, sqlite3: Sqlite3Static): Promise<Figures
     await collectWorkerGarbage(cdp);
     await page.waitForTimeout(1000);
     const settled = rendererMemoryMB();
-    const broadest = searches[0];
-    const run = {
-      tickets,
-      jsBeforeLoginKB,
+    return {
+      jsBeforeLoginWireKB,
       jsFilesBeforeLogin: before.length,
-      loginToCardMs: Math.round(loginToCardMs),
-      loginFloorMs: Math.round(download + importFloor),
-      loginDownloadMs: Math.round(download),
-      loginImportFloorMs: Math.round(importFloor),
-      loginRatio: round(loginToCardMs / (download + importFloor), 2),
-      searchText: broadest.text,
-      searchRows: broadest.rows,
-      searchKeyToRowsMs: broadest.keyToRowsMs,
-      searchQueryMs: broadest.queryMs,
-      searchRatio: broadest.ratio,
+      signInMs,
+      openEventMs,
       searches,
       longestTaskMs,
       rendererMB: settled.rssMB,
       rendererBeforeGcMB: memory.rssMB,
-      rendererPeakMB: memory.peakMB,
+      peakRendererMB: Math.max(memory.peakMB, settled.peakMB),
+      doorStatistics: await measureDoorStatistics(page, server.state.eventList[0].id),
     };
-    console.log(
-      `${tickets} tickets: JS before login ${jsBeforeLoginKB} KB (${before.length} files); sign-in to card ${run.loginToCardMs} ms vs floor ${run.loginFloorMs} ms (download ${run.loginDownloadMs} + import ${run.loginImportFloorMs}) x${run.loginRatio}; ` +
-        searches.map((s) => `"${s.text}" ${s.rows} rows: key to rows ${s.keyToRowsMs} ms vs query ${s.queryMs} ms + a frame x${s.ratio} (first search ${s.coldKeyToRowsMs} ms)`).join('; ') +
-        `; longest task while searching and scrolling ${longestTaskMs} ms; renderer ${settled.rssMB} MB after the garbage of the page and its database Worker is collected (${memory.rssMB} MB before, peak ${memory.peakMB} MB)`,
-    );
-    return run;
   } finally {
     await context.close();
     rmSync(userDataDir, { recursive: true, force: true });
-    await server.close();
   }
 }
 
 export async function uiBenchmark(): Promise<Figures> {
   const sizes = process.env.UI_TICKETS ? [Number(process.env.UI_TICKETS)] : [100_000, 1_000_000];
-  const sqlite3 = await sqlite3InitModule();
+  const floorDir = await buildFloorPage();
   const runs: Figures[] = [];
-  for (const tickets of sizes) runs.push(await runSize(tickets, sqlite3));
+  try {
+    for (const tickets of sizes) runs.push(await runSize(tickets, floorDir));
+  } finally {
+    rmSync(floorDir, { recursive: true, force: true });
+  }
+  const all = (test: (r: Record<string, number>) => boolean) => runs.every((r) => test(r as Record<string, number>));
   const at = (n: number) => runs.find((r) => r.tickets === n) as Record<string, number> | undefined;
+  const within = (value: string, floor: string, most: number) => all((r) => r[value] <= most * r[floor]);
   const hundredK = at(100_000);
+  const million = at(1_000_000);
   return {
     runs,
     targets: {
-      searchWithin1_5xOfQueryAndFrame: runs.every((r) => (r.searches as { ratio: number }[]).every((s) => s.ratio <= 1.5)),
-      noTaskOver50msWhileSearchingOrScrolling: runs.every((r) => Number(r.longestTaskMs) <= 50),
+      signInWithin1_2xOfFloor: within('signInMs', 'signInFloorMs', 1.2),
+      searchTypedRareWithin1_5xOfFloor: within('searchTypedRareMs', 'searchTypedRareFloorMs', 1.5),
+      searchTypedBroadWithin1_5xOfFloor: within('searchTypedBroadMs', 'searchTypedBroadFloorMs', 1.5),
+      searchColdBroadWithin1_5xOfFloor: within('searchColdBroadMs', 'searchColdBroadFloorMs', 1.5),
+      openEventWithin1_5xOfFloor: within('openEventMs', 'openEventFloorMs', 1.5),
+      searchRareAtMost0_2Pct: all((r) => r.searchRarePct <= 0.2),
+      noTaskOver50msWhileSearchingOrScrolling: all((r) => r.longestTaskMs <= 50),
       rendererUnder300MBAt100k: hundredK ? hundredK.rendererMB <= 300 : null,
-      signInWithin1_3xOfFloorAt100k: hundredK ? hundredK.loginRatio <= 1.3 : null,
-      jsBeforeLoginUnder200KB: runs.every((r) => Number(r.jsBeforeLoginKB) <= 200),
+      peakRendererUnder450MBAt1M: million ? million.peakRendererMB <= 450 : null,
+      jsBeforeLoginUnder200KBOverTheWire: all((r) => r.jsBeforeLoginWireKB <= 200),
     },
   };
 }

@@ -61,7 +61,8 @@ describe('a search with thousands of matches', () => {
     await list.getByText(`Total check-in: ${checkedIn}`).waitFor();
     await searchList(page, text);
     await rowAt(0).locator('.attendee-name', { hasText: `${matches[0].attendee_first_name} ${matches[0].attendee_last_name}` }).waitFor();
-    expect(Number(await list.locator('.attendee-list [data-count]').getAttribute('data-count'))).toBe(matches.length);
+    // The rest of the matches arrive after the first rows: the list grows to its full length.
+    await expect.poll(async () => Number(await list.locator('.attendee-list [data-count]').getAttribute('data-count'))).toBe(matches.length);
     const drawn = await list.locator('ion-item-sliding.attendee-row').count();
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(80);

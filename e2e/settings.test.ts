@@ -124,7 +124,8 @@ describe('"Event Settings"', () => {
     await screen.locator('ion-title', { hasText: `${MARKUP_TITLE} : Setting` }).waitFor();
     // One switch per type in each card, in ascending id order, names shown as text.
     for (const card of ['Check in Restrictions', 'Auto Check-In']) {
-      expect(await screen.locator('ion-card', { hasText: card }).locator('ion-toggle').allInnerTexts()).toEqual([restricted.name, auto.name, MARKUP_TYPE]);
+      // The screen is drawn at once; its switches follow when the types have been read.
+      await expect.poll(() => screen.locator('ion-card', { hasText: card }).locator('ion-toggle').allInnerTexts()).toEqual([restricted.name, auto.name, MARKUP_TYPE]);
     }
     await flip(typeSwitch(page, 'Check in Restrictions', restricted.name), true);
     // Its auto check-in switch is shut while it is restricted.

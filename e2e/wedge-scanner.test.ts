@@ -48,8 +48,11 @@ describe('a hardware scanner in keyboard mode', () => {
     const { context, page, errors } = await openDoor();
     const [scanned, typed] = tickets;
     await searchBox(page).click();
-    await typeByHand(page, 'zq');
-    await expect.poll(() => searchBox(page).inputValue()).toBe('zq');
+    // Keys typed by hand are in the box as soon as they are pressed, none held back.
+    await typeByHand(page, 'z');
+    expect(await searchBox(page).inputValue()).toBe('z');
+    await typeByHand(page, 'q');
+    expect(await searchBox(page).inputValue()).toBe('zq');
 
     const journal = await journalSize(page);
     await scanWithWedge(page, String(scanned.attendee_id));

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import { parseServerJson, toJsonText } from '../src/store/server-json';
 import { ANSWER_LENGTH_HEADER } from '../src/platform/http/types';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { addCompression, type StaticFiles } from './compression';
 import { demoImage } from './demo-image';
 import { isEndpoint, parseFault, type Endpoint, type Faults } from './faults';
 import type { ServerState } from './state';
@@ -58,6 +59,9 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   // Every body is kept as raw text, logged as received and parsed as JSON by the route.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  const staticFiles: StaticFiles = new WeakMap();
+  addCompression(app, staticFiles);
 
   app.addHook('preHandler', async (request) => {
     if (!request.url.startsWith('/api/')) return;
@@ -220,7 +224,8 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
       root: options.staticDir,
       wildcard: true,
       index: ['index.html'],
-      setHeaders: (reply, path) => {
+      setHeaders: (reply, path, stat) => {
+        staticFiles.set(reply, { path, stat });
         if (path.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
         if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
       },

@@ -46,6 +46,10 @@ export interface UploadStats {
   rowsReceivedTwice: number;
   checkInsApplied: number;
   checkOutsApplied: number;
+  /** Check-ins taken back by the device that made them. */
+  checkInsUndone: number;
+  /** Take-backs of a ticket not checked in, or checked in by another device: nothing changed. */
+  undosRefused: number;
   /** Check-ins or check-outs of a ticket that already had one: kept once. */
   duplicatesIgnored: number;
   /** Journal rows naming no known ticket (acknowledged, nothing applied). */
@@ -84,6 +88,8 @@ export class ServerState {
     rowsReceivedTwice: 0,
     checkInsApplied: 0,
     checkOutsApplied: 0,
+    checkInsUndone: 0,
+    undosRefused: 0,
     duplicatesIgnored: 0,
     unknownTickets: 0,
     rowsRejected: 0,
@@ -174,6 +180,22 @@ export class ServerState {
     ticket.check_in_time = String(checkInTime);
     ticket.check_in_device = checkInDevice;
     this.record('in', ticket, deviceUuid);
+    return true;
+  }
+
+  /**
+   * Takes a check-in back: only the device whose upload carried the ticket's current check-in may,
+   * so one door cannot undo another's admission. The ticket then reads as never checked in.
+   */
+  undoCheckIn(ticket: OrderRecord, deviceUuid: string): boolean {
+    if (Number(ticket.is_checked_in) !== 1) return false;
+    const id = String(ticket.purchase_ticket_id);
+    const last = this.checkIns.findLast((e) => e.kind === 'in' && e.purchaseTicketId === id);
+    if (last === undefined || last.deviceUuid !== deviceUuid || deviceUuid === '') return false;
+    ticket.is_checked_in = 0;
+    ticket.checkin_status = '';
+    ticket.check_in_time = '';
+    ticket.check_in_device = '';
     return true;
   }
 

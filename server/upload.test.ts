@@ -191,6 +191,27 @@ describe('uploads', () => {
     expect(refreshed.orderList.filter((o) => o.order_id === 1_760_000_000_123)).toHaveLength(2);
   });
 
+  it("takes back a check-in when the device that made it uploads is_checked_in \"0\", and refuses anyone else's", async () => {
+    const [a, b, c] = unchecked();
+    const undo = (syncId: number, ticketId: unknown, device: string) => ({ ...journalRow(syncId, ticketId, device, 1_760_000_400), is_checked_in: '0' });
+    await send('users/sync/501', upload('device-a', [journalRow(1, a.purchase_ticket_id, 'device-a|web'), journalRow(2, b.purchase_ticket_id, 'device-a|web')]));
+    await send('users/sync/501', upload('device-b', [journalRow(1, c.purchase_ticket_id, 'device-b|web')]));
+    // In one upload: a's check-in and its undo; b's undo from another device; c's undo by the device that admitted it.
+    const byA = await send('users/sync/501', upload('device-a', [undo(3, a.purchase_ticket_id, 'device-a|web'), undo(4, c.purchase_ticket_id, 'device-a|web')]));
+    const byB = await send('users/sync', upload('device-b', [undo(2, b.purchase_ticket_id, 'device-b|web'), undo(3, c.purchase_ticket_id, 'device-b|web')]));
+    expect(byA.deleteSyncId).toEqual([3, 4]);
+    expect(byB.deleteSyncId).toEqual([2, 3]);
+    expect(server.state.ticket(String(a.purchase_ticket_id))).toMatchObject({ is_checked_in: 0, checkin_status: '', check_in_time: '', check_in_device: '' });
+    expect(server.state.ticket(String(b.purchase_ticket_id))).toMatchObject({ is_checked_in: 1, checkin_status: 'in', check_in_device: 'device-a|web' });
+    expect(server.state.ticket(String(c.purchase_ticket_id))).toMatchObject({ is_checked_in: 0, checkin_status: '' });
+    expect(server.state.stats).toMatchObject({ checkInsApplied: 3, checkInsUndone: 2, undosRefused: 2 });
+    // An undone ticket can be checked in again, and is not passed on to other devices as checked in.
+    const again = await send('users/sync/501', upload('device-b', [journalRow(5, a.purchase_ticket_id, 'device-b|web', 1_760_000_500)]));
+    expect(again.deleteSyncId).toEqual([5]);
+    expect(server.state.ticket(String(a.purchase_ticket_id))).toMatchObject({ is_checked_in: 1, check_in_device: 'device-b|web' });
+    expect((await send('users/sync/501', upload('device-c', []))).orderSql).not.toContain(String(c.purchase_ticket_id));
+  });
+
   it('refuses a door-list order whose ids collide with another ticket, or are not exact integers', async () => {
     const taken = doorListOrder(1_760_000_000_777, 1);
     taken[0].purchase_ticket_id = server.state.orderList[0].purchase_ticket_id;

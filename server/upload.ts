@@ -134,6 +134,9 @@ function applyJournal(state: ServerState, list: unknown, deviceUuid: string, now
       const time = secondsOf(row.check_out_time) ?? Math.floor(now / 1000);
       if (state.checkOut(ticket, time, textOf(row.check_out_device), deviceUuid)) state.stats.checkOutsApplied++;
       else state.stats.duplicatesIgnored++;
+    } else if (isUndoneCheckIn(row)) {
+      if (state.undoCheckIn(ticket, deviceUuid)) state.stats.checkInsUndone++;
+      else state.stats.undosRefused++;
     }
     handled.push(row.sync_id as number);
   }
@@ -165,6 +168,14 @@ function checkInsForDevice(state: ServerState, deviceUuid: string, lastSyncAt: u
     updates.push({ purchaseTicketId: id, checkInTime: time, checkInDevice: textOf(ticket.check_in_device) });
   }
   return updates;
+}
+
+/**
+ * A check-in taken back: the check-in trigger's row (it stamps `check_in_time`; a check-out's row
+ * has "0" there) with `is_checked_in` "0".
+ */
+function isUndoneCheckIn(row: Record<string, unknown>): boolean {
+  return String(row.is_checked_in) === '0' && String(row.is_checked_out) !== '1' && secondsOf(row.check_in_time) !== undefined;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -570,6 +570,19 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     },
     leave: async ({ page }) => void (await pageSql(page, "DELETE FROM door_history WHERE attendee_id LIKE 'TOUR-CODE-%'")),
   },
+  {
+    // After the door history: its check-ins show in the figures and the arrivals chart.
+    name: 'door statistics',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openAttendeeList();
+      await tour.openMenu();
+      await tour.page.locator('ion-menu ion-item', { hasText: 'Door Statistics' }).click();
+      await menuClosed(tour.page);
+      await shownScreen(tour.page, 'door-statistics').getByRole('img', { name: /^Arrivals/ }).waitFor();
+      await tour.page.locator('ion-loading').waitFor({ state: 'detached' });
+    },
+  },
 ];
 
 /** A 69-character name: the last name, which staff ask for, comes last. */

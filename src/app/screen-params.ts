@@ -26,6 +26,7 @@ export type ScreenParams = {
   InviteePage: CurrentEvent;
   InviteeInfoPage: InviteeInfoParams;
   DoorHistoryPage: CurrentEvent;
+  DoorStatisticsPage: CurrentEvent;
   AddToDoorPage: AddToDoorParams;
   DoorListPage: DoorListParams;
 };

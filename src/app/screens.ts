@@ -44,6 +44,7 @@ export const SCREEN_REGISTRY: ScreenRegistry<AppContext, ScreenParams> = {
   InviteePage: fetched('InviteePage', 'invitee', () => import('../pages/invitee/invitee-page').then((m) => m.inviteeScreen)),
   InviteeInfoPage: fetched('InviteeInfoPage', 'invitee-info', () => import('../pages/invitee-info/invitee-info-page').then((m) => m.inviteeInfoScreen)),
   DoorHistoryPage: fetched('DoorHistoryPage', 'door-history', () => import('../pages/door-history/door-history-page').then((m) => m.doorHistoryScreen)),
+  DoorStatisticsPage: fetched('DoorStatisticsPage', 'door-statistics', () => import('../pages/door-statistics/door-statistics-page').then((m) => m.doorStatisticsScreen)),
   AddToDoorPage: fetched('AddToDoorPage', 'add-to-door', () => import('../pages/add-to-door/add-to-door-page').then((m) => m.addToDoorScreen)),
   DoorListPage: fetched('DoorListPage', 'door-list', () => import('../pages/door-list/door-list-page').then((m) => m.doorListScreen)),
 };

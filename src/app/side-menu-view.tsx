@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
-import { apps, checkmarkCircle, closeCircle, exit, hammer, list, logoGooglePlaystore, mail, people, personAdd, settings, sync, time } from 'ionicons/icons';
+import { apps, checkmarkCircle, closeCircle, exit, hammer, list, logoGooglePlaystore, mail, people, personAdd, settings, statsChart, sync, time } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import type { AppShell } from './app-shell';
@@ -15,6 +15,7 @@ const ICONS: Record<string, string> = {
   settings,
   exit,
   time,
+  'stats-chart': statsChart,
 };
 
 export const SideMenu = observer(function SideMenu({ shell }: { shell: AppShell }) {

@@ -74,6 +74,20 @@ describe('side menu', () => {
     expect(t.model.eventEntries).toEqual([]);
   });
 
+  it('with the door statistics in the app: its entry comes last and is pushed over the current screen with the event', async () => {
+    const t = await menu([...ALL_SCREENS, 'DoorHistoryPage', 'DoorStatisticsPage']);
+    t.context.globalPvd.setEvent(EVENT);
+    expect(t.model.eventEntries.slice(-2).map((e) => [e.text, e.icon])).toEqual([
+      ['Door History', 'time'],
+      ['Door Statistics', 'stats-chart'],
+    ]);
+    await t.context.nav.setRoot('AttendeePage');
+    t.created.length = 0;
+    await t.model.choose(t.model.eventEntries.at(-1)!);
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['AttendeePage', 'DoorStatisticsPage']);
+    expect(t.created[0].data).toBe(t.context.globalPvd.currentEvent);
+  });
+
   it('leaves out the entries whose screens are not in the app', async () => {
     const { model, context } = await menu(['LoginPage', 'EventPage', 'AttendeePage']);
     context.globalPvd.setEvent(EVENT);

@@ -37,7 +37,7 @@ export class SideMenuModel {
     return this.shell.context.globalPvd;
   }
 
-  /** The four event entries, then the door's history, while an event is open. */
+  /** The four event entries, then the door's history and statistics, while an event is open. */
   get eventEntries(): MenuEntry[] {
     if (!this.g.isEvent) return [];
     const event = this.g.currentEvent as Record<string, unknown>;
@@ -48,6 +48,7 @@ export class SideMenuModel {
       { text: 'Event Settings', icon: 'hammer', screen: 'EventSettingPage', run: () => this.shell.openPageE('EventSetting', event) },
       // Pushed, so that back returns to the screen it was opened from.
       { text: 'Door History', icon: 'time', screen: 'DoorHistoryPage', run: () => this.shell.openPushPageData('DoorHistory', event) },
+      { text: 'Door Statistics', icon: 'stats-chart', screen: 'DoorStatisticsPage', run: () => this.shell.openPushPageData('DoorStatistics', event) },
     ];
     return entries.filter((e) => this.available(e));
   }

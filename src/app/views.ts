@@ -24,12 +24,36 @@ const LOADERS: Record<ScreenName, () => ViewModule> = {
   InviteePage: () => import('../pages/invitee/invitee-view').then((m) => ({ default: m.InviteeView })),
   InviteeInfoPage: () => import('../pages/invitee-info/invitee-info-view').then((m) => ({ default: m.InviteeInfoView })),
   DoorHistoryPage: () => import('../pages/door-history/door-history-view').then((m) => ({ default: m.DoorHistoryView })),
+  DoorStatisticsPage: () => import('../pages/door-statistics/door-statistics-view').then((m) => ({ default: m.DoorStatisticsView })),
   AddToDoorPage: () => import('../pages/add-to-door/add-to-door-view').then((m) => ({ default: m.AddToDoorView })),
   DoorListPage: () => import('../pages/door-list/door-list-view').then((m) => ({ default: m.DoorListView })),
 };
 
-/** The view of each screen, by screen name. */
-export const VIEWS: ViewRegistry = Object.fromEntries(Object.entries(LOADERS).map(([name, load]) => [name, lazy(load)]));
+type View = ComponentType<ScreenViewProps<never>>;
+
+/**
+ * The views of `loaders`, by name: each the component itself once its chunk has arrived (through
+ * `load`, or a first drawing), a lazy one before. A lazy view suspends its first drawing even when
+ * its chunk is there already, and React then holds the screen's content back for up to 300 ms (its
+ * pacing of suspended content): a screen opened after the preload draws in the frame it opens.
+ */
+export function viewRegistry<N extends string>(loaders: Record<N, () => ViewModule>): { views: ViewRegistry; load(name: N): ViewModule } {
+  const loaded: Partial<Record<N, View>> = {};
+  const load = (name: N): ViewModule =>
+    loaders[name]().then((module) => {
+      loaded[name] = module.default;
+      return module;
+    });
+  const names = Object.keys(loaders) as N[];
+  const lazyViews = Object.fromEntries(names.map((name) => [name, lazy(() => load(name))])) as unknown as Record<N, View>;
+  const views = Object.defineProperties({}, Object.fromEntries(names.map((name) => [name, { enumerable: true, get: () => loaded[name] ?? lazyViews[name] }]))) as ViewRegistry;
+  return { views, load };
+}
+
+const registry = viewRegistry(LOADERS);
+
+/** The view of each screen, by screen name (see `viewRegistry`). */
+export const VIEWS: ViewRegistry = registry.views;
 
 /** Resolves when the page has nothing else to do (or after at most `timeoutMs`). */
 export function whenIdle(timeoutMs = 2000): Promise<void> {
@@ -44,7 +68,7 @@ export function whenIdle(timeoutMs = 2000): Promise<void> {
  * while the network is there.
  */
 export async function preloadViews(firstScreen: string | undefined, onError: (name: string, error: unknown) => void, idle = whenIdle): Promise<void> {
-  const load = (name: ScreenName) => LOADERS[name]().catch((e: unknown) => onError(name, e));
+  const load = (name: ScreenName) => registry.load(name).catch((e: unknown) => onError(name, e));
   const isScreen = (name: string | undefined): name is ScreenName => name !== undefined && name in LOADERS;
   if (isScreen(firstScreen)) await load(firstScreen);
   await idle();

@@ -115,7 +115,7 @@ describe('the history line of a ticket admitted twice', () => {
     { device: 'gate-c|Android|X:Y|14|', text: 'on a device without a name' },
   ])('names the other device: $text', ({ device, text }) => {
     const entry = historyEntry(
-      { historyId: 1, at: 1_800_000_000, result: 'admitted-twice', attendeeId: 'A1', firstName: 'Ann', lastName: 'Lee', ticketName: 'VIP', reachedServer: undefined, firstCheckInTime: String(GATE_B_TIME), firstCheckInDevice: device },
+      { historyId: 1, at: 1_800_000_000, result: 'admitted-twice', attendeeId: 'A1', firstName: 'Ann', lastName: 'Lee', ticketName: 'VIP', purchaseTicketId: 5001, reachedServer: undefined, firstCheckInTime: String(GATE_B_TIME), firstCheckInDevice: device },
       'fake-device-0001',
     );
     expect(entry.resultText).toBe('Admitted twice');

@@ -113,7 +113,7 @@ describe("the door's history", () => {
 describe('the history screen', () => {
   const row = (fields: Partial<DoorHistoryRow>): DoorHistoryRow => ({
     historyId: 1, at: Math.floor(new Date(2026, 11, 23, 21, 4, 9).getTime() / 1000), result: 'checked-in', attendeeId: 'AB12CD', firstName: 'Jane', lastName: 'Doe',
-    ticketName: 'General', reachedServer: false, firstCheckInTime: '', firstCheckInDevice: '', ...fields,
+    ticketName: 'General', purchaseTicketId: 5001, reachedServer: false, firstCheckInTime: '', firstCheckInDevice: '', ...fields,
   });
 
   it.each<[string, Partial<DoorHistoryRow>, Record<string, unknown>]>([

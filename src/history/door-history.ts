@@ -16,6 +16,8 @@ export interface DoorHistoryRow {
   firstName: string;
   lastName: string;
   ticketName: string;
+  /** The ticket's `purchase_ticket_id` as stored; null for a code that named no ticket. */
+  purchaseTicketId: SqlValue;
   /** True once the server has the check-in; undefined for a refusal (nothing to send). */
   reachedServer: boolean | undefined;
   firstCheckInTime: string;
@@ -93,6 +95,7 @@ export class DoorHistory {
       firstName: text(r.attendee_first_name),
       lastName: text(r.attendee_last_name),
       ticketName: text(r.ticket_name),
+      purchaseTicketId: sqlValue(r.purchase_ticket_id),
       reachedServer: r.reached_server === null || r.reached_server === undefined ? undefined : Number(r.reached_server) === 1,
       firstCheckInTime: text(r.first_check_in_time),
       firstCheckInDevice: text(r.first_check_in_device),

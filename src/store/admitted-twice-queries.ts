@@ -6,7 +6,7 @@
 const DEVICE_ID = (column: string) => `CASE WHEN instr(${column}, '|') > 0 THEN substr(${column}, 1, instr(${column}, '|') - 1) ELSE ${column} END`;
 
 /**
- * Records one "admitted-twice" entry per ticket this device checked in that is now checked in by
+ * Records one "admitted-twice" entry per ticket this device checked in (and did not undo) that is now checked in by
  * another device, with that device's signature and check-in time; a ticket already recorded with
  * the same other device is not recorded again. Params: the time (s), this device's id. Resolves
  * with the entries recorded.
@@ -15,7 +15,9 @@ export const RECORD_ADMITTED_TWICE_SQL = `INSERT INTO door_history (event_id, at
     ticket_id, purchase_ticket_id, first_check_in_time, first_check_in_device, journal_sync_id)
   SELECT mine.event_id, ?1, 'admitted-twice', o.attendee_id, o.attendee_first_name, o.attendee_last_name,
     o.ticket_id, o.purchase_ticket_id, o.check_in_time, o.check_in_device, NULL
-  FROM (SELECT purchase_ticket_id, MIN(event_id) AS event_id FROM door_history WHERE result = 'checked-in' GROUP BY purchase_ticket_id) mine
+  FROM (SELECT h.purchase_ticket_id, MIN(h.event_id) AS event_id FROM door_history h WHERE h.result = 'checked-in' GROUP BY h.purchase_ticket_id
+    -- A check-in taken back (undone after it) did not let the ticket in here.
+    HAVING MAX(h.history_id) > (SELECT COALESCE(MAX(u.history_id), 0) FROM door_history u WHERE u.result = 'undone' AND u.purchase_ticket_id = h.purchase_ticket_id)) mine
   JOIN orders o ON o.sync_id = (SELECT MIN(sync_id) FROM orders WHERE purchase_ticket_id = mine.purchase_ticket_id)
   WHERE (o.is_checked_in IS 1 OR o.checkin_status IS 'in')
     AND typeof(o.check_in_device) = 'text' AND o.check_in_device NOT IN ('', 'null', 'undefined')

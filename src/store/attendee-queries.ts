@@ -119,16 +119,53 @@ export interface SearchArgs {
   text: string;
 }
 
+/** Part of a search's rows, in list order: past the first `skip`, at most `limit` (all without one). */
+export interface RowRange {
+  skip?: number;
+  limit?: number;
+}
+
 /**
  * The statement of a search: every listed ticket whose attendee id or name contains `text` (LIKE:
  * "%" and "_" are wildcards), driven from the search index when `indexed` is set and the text
- * gives the index something to narrow down (a run of 3 characters between wildcards).
+ * gives the index something to narrow down (a run of 3 characters between wildcards). Both ways
+ * give the same rows in the same order, so `range` cuts the same sequence either way.
  */
-export function attendeeSearch(args: SearchArgs, indexed: boolean): Statement {
+export function attendeeSearch(args: SearchArgs, indexed: boolean, range: RowRange = {}): Statement {
   const pattern = `%${args.text}%`;
   const indexQuery = indexed ? searchIndexQuery(args.text) : undefined;
-  if (indexQuery === undefined) return { sql: attendeeSearchSql(args.excludedTypes.length), params: [args.eventId, ...args.excludedTypes, pattern, pattern, pattern] };
-  return { sql: attendeeIndexedSearchSql(args.excludedTypes.length), params: [indexQuery, args.eventId, ...args.excludedTypes, pattern, pattern, pattern] };
+  const cut = range.skip || range.limit !== undefined ? ' LIMIT ? OFFSET ?' : '';
+  const cutParams = cut ? [range.limit ?? -1, range.skip ?? 0] : [];
+  if (indexQuery === undefined) return { sql: attendeeSearchSql(args.excludedTypes.length) + cut, params: [args.eventId, ...args.excludedTypes, pattern, pattern, pattern, ...cutParams] };
+  return { sql: attendeeIndexedSearchSql(args.excludedTypes.length) + cut, params: [indexQuery, args.eventId, ...args.excludedTypes, pattern, pattern, pattern, ...cutParams] };
+}
+
+/** Rows of a broad search's first statement: what the list shows while the rest is read. */
+export const FIRST_SEARCH_ROWS = 250;
+/** One hit of the search index costs about as much as this many tickets walked in list order (measured at 100,000 and 1,000,000 tickets). */
+const INDEX_HIT_COST = 6;
+
+/** The search index's hits of an index query in every event, and the highest ticket key (about the number of tickets). Params: the index query. */
+export const SEARCH_BREADTH_SQL = `SELECT (SELECT count(*) FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?) AS hits, (SELECT max(sync_id) FROM orders) AS tickets`;
+
+/**
+ * The statements of a search, to run one after the other: their rows in sequence are the whole
+ * result. The index must find and sort every hit before its first row, which for a broad text
+ * (tens of thousands of hits) takes longer than walking the event's tickets in list order until
+ * `FIRST_SEARCH_ROWS` of them match, a few thousand tickets in. So a broad search's first rows
+ * come from that walk, and the rest from the index, past those rows; a narrow search is the
+ * index's alone. Walk: about FIRST_SEARCH_ROWS * tickets / hits tickets; index: hits * INDEX_HIT_COST.
+ * Rejects when the search index cannot be read.
+ */
+export async function attendeeSearchSteps(db: DatabaseHandle, args: SearchArgs): Promise<Statement[]> {
+  const indexQuery = searchIndexQuery(args.text);
+  const indexed = attendeeSearch(args, true);
+  if (indexQuery === undefined) return [indexed];
+  const [breadth] = await selectRows<{ hits: unknown; tickets: unknown }>(db, SEARCH_BREADTH_SQL, [indexQuery]);
+  const hits = Number(breadth?.hits) || 0;
+  const tickets = Number(breadth?.tickets) || 0;
+  if (hits * hits * INDEX_HIT_COST <= FIRST_SEARCH_ROWS * tickets) return [indexed];
+  return [attendeeSearch(args, false, { limit: FIRST_SEARCH_ROWS }), attendeeSearch(args, true, { skip: FIRST_SEARCH_ROWS })];
 }
 
 /** Checked-in tickets of the event, every type and gateway. */

@@ -27,10 +27,20 @@ export const RECORD_REFUSAL_SQL = `INSERT INTO door_history (${RECORD_COLUMNS})
  * waits (also when no journal row was ever found). Params: event id, limit.
  */
 export const DOOR_HISTORY_SQL = `SELECT h.history_id, h.at, h.result, h.attendee_id, h.attendee_first_name, h.attendee_last_name,
-  h.ticket_id, h.first_check_in_time, h.first_check_in_device, e.ticket_name,
+  h.ticket_id, h.purchase_ticket_id, h.first_check_in_time, h.first_check_in_device, e.ticket_name,
   CASE WHEN h.result <> 'checked-in' THEN NULL
     WHEN h.journal_sync_id IS NULL THEN 0
     WHEN EXISTS (SELECT 1 FROM orders_sync s WHERE s.sync_id = h.journal_sync_id) THEN 0
     ELSE 1 END AS reached_server
   FROM door_history h LEFT JOIN events e ON e.event_ticket_id = h.ticket_id
-  WHERE h.event_id = ? ORDER BY h.history_id DESC LIMIT ?`;
+  WHERE h.event_id = ? AND h.result <> 'undone' ORDER BY h.history_id DESC LIMIT ?`;
+
+/**
+ * A check-in taken back: it marks every earlier check-in entry of the ticket as undone and is not
+ * listed itself. Params: event id, time (s), attendee id, purchase ticket id.
+ */
+export const RECORD_UNDONE_SQL = `INSERT INTO door_history (event_id, at, result, attendee_id, purchase_ticket_id) VALUES (?, ?, 'undone', ?, ?)`;
+
+/** Per ticket of the event, the entry of its latest undo. Param: event id. */
+export const UNDONE_MARKS_SQL = `SELECT purchase_ticket_id, MAX(history_id) AS history_id FROM door_history
+  WHERE event_id = ? AND result = 'undone' GROUP BY purchase_ticket_id`;

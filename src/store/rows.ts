@@ -20,7 +20,7 @@ export async function selectRows<T>(db: DatabaseHandle, sql: string, params: rea
 }
 
 /** Runs a query and hands its rows over as `T` in slices (see `DatabaseHandle.selectInSlices`); resolves with their number. */
-export function selectRowsInSlices<T>(db: DatabaseHandle, query: Statement, onSlice: (rows: T[], total: number) => void): Promise<number> {
+export function selectRowsInSlices<T>(db: DatabaseHandle, query: Statement, onSlice: (rows: T[], last: boolean) => void): Promise<number> {
   return db.selectInSlices(query.sql, query.params ?? [], onSlice as SliceReceiver);
 }
 

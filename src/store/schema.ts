@@ -252,8 +252,9 @@ export const INDEXES: readonly { name: string; table: 'orders' | 'invitations'; 
   // The attendee list pages and searches this index alone: it holds every column the list
   // filters and searches by, so a row is read from the table only when it is shown.
   { name: 'orders_event_order', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_order ON orders (event_id, order_id, sync_id, ticket_id, attendee_id, attendee_first_name, attendee_last_name)' },
-  // The footer's two counts.
-  { name: 'orders_event_checked_in', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_checked_in ON orders (event_id, is_checked_in, check_in_device)' },
+  // The footer's two counts, and every figure of the door's statistics: counts per check-in
+  // state, ticket type and device in index order, arrivals from the check-in times it holds.
+  { name: 'orders_event_checked_in', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_checked_in ON orders (event_id, is_checked_in, ticket_id, check_in_device, check_in_time)' },
   // Scanned codes are looked up by it, and the event list's sold counts read it alone (counting
   // from the table would read every ticket's whole row from storage as the list opens).
   { name: 'orders_event_attendee_ticket', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_attendee_ticket ON orders (event_id, attendee_id, purchase_ticket_id)' },

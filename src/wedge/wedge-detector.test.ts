@@ -9,26 +9,36 @@ type Stroke = [key: string, gapMs: number];
 const typed = (text: string, gapMs: number, firstGap = 500): Stroke[] => [...text].map((key, i) => [key, i === 0 ? firstGap : gapMs]);
 
 /**
- * Feeds strokes through a detector on the fake clock and gathers what it made of them: the
- * scanned codes, and the text that reached the field (keys passed at once, held keys given back),
- * in order. After the last stroke the clock runs on, so any still-held keys are given back.
+ * Feeds strokes through a detector on the fake clock and plays its verdicts on a text field, as the
+ * listener does: every character and passed key lands in the field at once; a scan puts the field
+ * back as it was before its burst's first key. Returns the scanned codes, the field's text after
+ * the strokes, and what the field held right after each stroke.
  */
-async function feed(strokes: Stroke[]) {
+async function feed(strokes: Stroke[], startText = '') {
   const clock = new FakeClock();
-  const field: string[] = [];
+  let field = startText;
+  let beforeBurst = field;
   const scans: string[] = [];
   const verdicts: KeyVerdict['kind'][] = [];
-  const detector = new WedgeDetector(clock, (text) => field.push(text));
+  const after: string[] = [];
+  const detector = new WedgeDetector(clock);
   for (const [key, gap] of strokes) {
     await clock.advance(gap);
     const verdict = detector.keyDown(key);
     verdicts.push(verdict.kind);
-    if (verdict.kind === 'scan') scans.push(verdict.code);
-    // Shift types nothing of its own.
-    else if (verdict.kind === 'pass' && key !== 'Shift') field.push(key.length === 1 ? key : `[${key}]`);
+    if (verdict.kind === 'scan') {
+      scans.push(verdict.code);
+      field = beforeBurst;
+    } else {
+      if (verdict.kind === 'type' && verdict.first) beforeBurst = field;
+      // Shift types nothing of its own.
+      if (key !== 'Shift') field += key.length === 1 ? key : `[${key}]`;
+    }
+    after.push(field);
+    // No key waits for a timer: the detector never arms one.
+    expect(clock.pendingCount).toBe(0);
   }
-  await clock.advance(1000);
-  return { scans, field: field.join(''), verdicts, clock };
+  return { scans, field, verdicts, after };
 }
 
 describe('telling a hardware scanner from hand typing', () => {
@@ -65,51 +75,49 @@ describe('telling a hardware scanner from hand typing', () => {
     expect((await feed(strokes)).scans).toEqual(['CODE0001', 'CODE0002', 'CODE0003']);
   });
 
-  it('holds keys only for the length of one pause: hand-typed text is given back before the next key', async () => {
-    const clock = new FakeClock();
-    const given: string[] = [];
-    const detector = new WedgeDetector(clock, (text) => given.push(text));
-    expect(detector.keyDown('s').kind).toBe('hold');
-    await clock.advance(WEDGE_MAX_GAP_MS);
-    expect(given).toEqual([]);
-    await clock.advance(2);
-    expect(given).toEqual(['s']);
-    expect(clock.pendingCount).toBe(0);
+  it('hand typing reaches the field key by key, each at once', async () => {
+    const strokes = typed('smith', 120);
+    const { after, verdicts } = await feed(strokes);
+    expect(after).toEqual(['s', 'sm', 'smi', 'smit', 'smith']);
+    expect(verdicts).toEqual(['type', 'type', 'type', 'type', 'type']);
   });
 
-  it('keys with Control, Alt or Meta are shortcuts: they pass and give back what was held', async () => {
+  it('a scan takes only its own burst back out of the field: what was typed before stays', async () => {
+    const strokes: Stroke[] = [...typed('zq', 150), ...typed('TK-8812', 3, 400), ['Enter', 3]];
+    const { after, scans, field } = await feed(strokes, 'x');
+    // The code's characters showed while it was typed, then went.
+    expect(after.at(-2)).toBe('xzqTK-8812');
+    expect(scans).toEqual(['TK-8812']);
+    expect(field).toBe('xzq');
+  });
+
+  it('keys with Control, Alt or Meta are shortcuts: they pass and end the burst', async () => {
     const clock = new FakeClock();
-    const given: string[] = [];
-    const detector = new WedgeDetector(clock, (text) => given.push(text));
-    detector.keyDown('a');
+    const detector = new WedgeDetector(clock);
+    for (const key of ['A', 'B', 'C', 'D']) detector.keyDown(key);
     expect(detector.keyDown('v', true).kind).toBe('pass');
-    expect(given).toEqual(['a']);
+    expect(detector.keyDown('Enter').kind).toBe('pass');
   });
 
   it('judges by when keys were pressed: a burst queued behind a busy screen is still one code', async () => {
     const clock = new FakeClock();
-    const detector = new WedgeDetector(clock, () => undefined);
+    const detector = new WedgeDetector(clock);
     const pressed = clock.now();
     // Keys pressed 3 ms apart while the screen was busy; they are handled 200 ms later, one after the other.
     await clock.advance(200);
-    for (const [i, key] of ['A', 'B', 'C', 'D'].entries()) expect(detector.keyDown(key, false, pressed + 3 * i).kind).toBe('hold');
+    for (const [i, key] of ['A', 'B', 'C', 'D'].entries()) expect(detector.keyDown(key, false, pressed + 3 * i)).toEqual({ kind: 'type', first: i === 0 });
     expect(detector.keyDown('Enter', false, pressed + 12)).toEqual({ kind: 'scan', code: 'ABCD' });
-    // Typing pressed 100 ms apart stays typing, however late it is handled.
-    const given: string[] = [];
-    const typing = new WedgeDetector(clock, (text) => given.push(text));
-    for (const [i, key] of ['a', 'b', 'c', 'd'].entries()) typing.keyDown(key, false, pressed + 100 * i);
+    // Typing pressed 100 ms apart stays typing, however late it is handled: each key begins a burst of its own.
+    const typing = new WedgeDetector(clock);
+    for (const [i, key] of ['a', 'b', 'c', 'd'].entries()) expect(typing.keyDown(key, false, pressed + 100 * i)).toEqual({ kind: 'type', first: true });
     expect(typing.keyDown('Enter', false, pressed + 400).kind).toBe('pass');
-    expect(given).toEqual(['a', 'b', 'c', 'd']);
   });
 
-  it('dispose forgets held keys and leaves no timer', async () => {
+  it('dispose forgets the burst: Enter after it is a key like any other', async () => {
     const clock = new FakeClock();
-    const given: string[] = [];
-    const detector = new WedgeDetector(clock, (text) => given.push(text));
-    detector.keyDown('a');
+    const detector = new WedgeDetector(clock);
+    for (const key of ['A', 'B', 'C', 'D']) detector.keyDown(key);
     detector.dispose();
-    await clock.advance(1000);
-    expect(given).toEqual([]);
-    expect(clock.pendingCount).toBe(0);
+    expect(detector.keyDown('Enter').kind).toBe('pass');
   });
 });

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from '../platform/clock/types';
+import type { Clock } from '../platform/clock/types';
 
 /**
  * Longest pause between two keys of one scan. A hardware scanner in keyboard mode types a key
@@ -16,11 +16,14 @@ export interface WedgeOptions {
 
 /**
  * What to do with one key:
- * - "hold": keep it back (prevent its default) — it may be part of a scan;
- * - "pass": let it through (any held keys have been given back first, through `onRelease`);
- * - "scan": it ended a scan (Enter or Tab after a fast burst); swallow it and handle `code`.
+ * - "type": a character that may belong to a scan; it reaches the focused field now, like any
+ *   key. `first` is true when it begins a new burst: the field as it was before this key is what
+ *   a scan restores.
+ * - "pass": any other key; it reaches the page unchanged.
+ * - "scan": it ended a scan (Enter or Tab after a fast burst); swallow it, take the burst's
+ *   characters back out of the field they went to, and handle `code`.
  */
-export type KeyVerdict = { kind: 'hold' } | { kind: 'pass' } | { kind: 'scan'; code: string };
+export type KeyVerdict = { kind: 'type'; first: boolean } | { kind: 'pass' } | { kind: 'scan'; code: string };
 
 /** Keys that change other keys (a scanner presses Shift for capitals): they neither break nor join a burst. */
 const MODIFIER_KEYS = new Set(['Shift', 'CapsLock', 'Control', 'Alt', 'AltGraph', 'Meta', 'Fn']);
@@ -29,21 +32,18 @@ const TERMINATOR_KEYS = new Set(['Enter', 'Tab']);
 const isCharacter = (key: string) => [...key].length === 1;
 
 /**
- * Tells a keyboard-wedge scanner from hand typing by the time between keys. Each character key is
- * held back while it could still begin or continue a scan; a pause longer than `maxGapMs` (or a
- * key that is no character) gives the held keys back as typed text, so hand typing arrives at
- * most `maxGapMs` late and complete. Enter or Tab right after at least `minLength` fast
- * characters makes them one scanned code, which never reaches the focused field.
+ * Tells a keyboard-wedge scanner from hand typing by the time between keys. No key is ever held
+ * back: hand typing reaches the field as it is typed. The detector only follows the current burst
+ * of fast characters (each within `maxGapMs` of the one before); Enter or Tab right after at least
+ * `minLength` of them makes the burst one scanned code, which its listener then takes back out of
+ * the field.
  */
 export class WedgeDetector {
-  private held = '';
+  private burst = '';
   private lastKeyAt = 0;
-  private releaseTimer: TimerHandle | undefined;
 
   constructor(
     private readonly clock: Clock,
-    /** Receives held keys that turned out to be typing, in the order they were pressed. */
-    private readonly onRelease: (text: string) => void,
     private readonly options: WedgeOptions = { maxGapMs: WEDGE_MAX_GAP_MS, minLength: WEDGE_MIN_LENGTH },
   ) {}
 
@@ -54,47 +54,23 @@ export class WedgeDetector {
    */
   keyDown(key: string, shortcut = false, at = this.clock.now()): KeyVerdict {
     if (MODIFIER_KEYS.has(key)) return { kind: 'pass' };
-    const now = at;
-    if (this.held && now - this.lastKeyAt > this.options.maxGapMs) this.release();
+    if (this.burst && at - this.lastKeyAt > this.options.maxGapMs) this.burst = '';
 
     // A lone space is typing (or a press of a focused button); only inside a burst may it be part of a code.
-    if (!shortcut && isCharacter(key) && (key !== ' ' || this.held)) {
-      this.held += key;
-      this.lastKeyAt = now;
-      this.armRelease();
-      return { kind: 'hold' };
+    if (!shortcut && isCharacter(key) && (key !== ' ' || this.burst)) {
+      const first = this.burst === '';
+      this.burst += key;
+      this.lastKeyAt = at;
+      return { kind: 'type', first };
     }
-    if (!shortcut && TERMINATOR_KEYS.has(key) && [...this.held].length >= this.options.minLength) {
-      const code = this.held;
-      this.clear();
-      return { kind: 'scan', code };
-    }
-    this.release();
+    const code = this.burst;
+    this.burst = '';
+    if (!shortcut && TERMINATOR_KEYS.has(key) && [...code].length >= this.options.minLength) return { kind: 'scan', code };
     return { kind: 'pass' };
   }
 
-  /** Forgets held keys without giving them back (the field they were meant for has gone). */
+  /** Forgets the current burst (the field it went to has gone). */
   dispose(): void {
-    this.clear();
-  }
-
-  private armRelease(): void {
-    this.clock.clearTimeout(this.releaseTimer);
-    this.releaseTimer = this.clock.setTimeout(() => {
-      this.releaseTimer = undefined;
-      this.release();
-    }, this.options.maxGapMs + 1);
-  }
-
-  private release(): void {
-    const text = this.held;
-    this.clear();
-    if (text) this.onRelease(text);
-  }
-
-  private clear(): void {
-    this.held = '';
-    this.clock.clearTimeout(this.releaseTimer);
-    this.releaseTimer = undefined;
+    this.burst = '';
   }
 }

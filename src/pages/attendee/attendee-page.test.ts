@@ -6,6 +6,7 @@ import { FAKE_DEVICE } from '../../platform/device/fake';
 import type { DatabaseHandle, SliceReceiver, SqlResult, SqlValue } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { flushPromises } from '../../platform/clock/fake';
+import { SEARCH_BREADTH_SQL } from '../../store/attendee-queries';
 import { setupDbTable } from '../../store/schema';
 import { eventRow, loginAnswer, orderRow } from '../../testing/fixtures';
 import { createTestContext } from '../../testing/test-context';
@@ -89,13 +90,17 @@ async function stored(db: DatabaseHandle, purchaseTicketId: number) {
   return (await db.executeSql('SELECT is_checked_in, check_in_time, check_in_device, checkin_status FROM orders WHERE purchase_ticket_id = ?', [purchaseTicketId])).rows[0];
 }
 
-/** A handle whose answers are held until the test releases them, in any order. */
+/**
+ * A handle whose answers are held until the test releases them, in any order; a search's look at
+ * how broad its text is (a step before its rows are read) is answered at once.
+ */
 function gate(db: DatabaseHandle) {
   const held: { sql: string; release: () => void }[] = [];
   const handle: DatabaseHandle = {
     ...db,
     executeSql(sql: string, params?: readonly SqlValue[]) {
       const result = db.executeSql(sql, params);
+      if (sql === SEARCH_BREADTH_SQL) return result;
       return new Promise<SqlResult>((resolve, reject) => {
         held.push({ sql, release: () => void result.then(resolve, reject) });
       });
@@ -214,7 +219,9 @@ describe('AttendeePage search', () => {
     page.sqlDb = handle;
 
     // A search, then emptying the box: the first page is answered first, the stale search after it.
+    // (Each search first asks how broad its text is, answered at once; its rows' statement follows.)
     const search = page.searchChanged('Last1');
+    await flushPromises();
     const first = page.searchChanged('');
     held[1].release();
     await first;
@@ -228,6 +235,7 @@ describe('AttendeePage search', () => {
     const c = control();
     const next = page.doInfinite(c);
     const later = page.searchChanged('Last2');
+    await flushPromises();
     held[3].release();
     await later;
     held[2].release();
@@ -237,7 +245,9 @@ describe('AttendeePage search', () => {
 
     // Answers in order: the stale one arrives while the latest is pending and must not show.
     const stale = page.searchChanged('Last3');
+    await flushPromises();
     const latest = page.searchChanged('First4');
+    await flushPromises();
     held[4].release();
     await stale;
     expect([page.attendeeLoaded, page.attendeeList.length]).toEqual([false, 0]);
@@ -246,7 +256,7 @@ describe('AttendeePage search', () => {
     expect(page.attendeeList.every((t) => String(t.attendee_first_name).startsWith('First4'))).toBe(true);
   });
 
-  it('a search of thousands shows its full length with the first slice, fills in the rest in order, and a newer search is never mixed with it', async () => {
+  it('a search of thousands shows its first slice at once, grows by the rest in order, and a newer search is never mixed with it', async () => {
     const { page } = await open({ orders: tickets(4300) });
     const states: [number, number][] = [];
     const stop = reaction(
@@ -256,8 +266,9 @@ describe('AttendeePage search', () => {
     await page.searchChanged('First');
     expect(states).toEqual([
       [0, 0],
-      [250, 4300],
-      [4250, 4300],
+      // A broad text: its first rows from a walk of the list, then the rest from the search index.
+      [250, 250],
+      [500, 500],
       [4300, 4300],
     ]);
     expect(ids(page.attendeeList)).toEqual(inListOrder(range(0, 4300)));

@@ -18,6 +18,7 @@ import {
   type SlidingRow,
   type Verdict,
 } from '../../checkin';
+import { CHECK_IN_UNDONE_TOPIC } from '../../checkin/undo';
 import type { TimerHandle } from '../../platform/clock/types';
 import type { DatabaseHandle, SqlValue, Statement } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
@@ -29,6 +30,7 @@ import {
   readAttendeePage,
   readTicketNames,
   attendeeSearch,
+  attendeeSearchSteps,
   TICKET_KEYS,
   type SearchArgs,
   type TicketRecord,
@@ -49,7 +51,7 @@ export interface InfiniteScrollControl {
 /** What the attendee list uses of the app. */
 export type AttendeeContext = Pick<
   AppContext,
-  'platform' | 'device' | 'database' | 'globalPvd' | 'log' | 'clock' | 'ui' | 'nav' | 'shared' | 'nativeAudio' | 'soundPlayer' | 'vibration'
+  'platform' | 'device' | 'database' | 'globalPvd' | 'log' | 'clock' | 'ui' | 'nav' | 'shared' | 'nativeAudio' | 'soundPlayer' | 'vibration' | 'bus'
 > &
   Parameters<typeof attendeeSync>[0];
 
@@ -88,7 +90,7 @@ export class AttendeePage implements Screen {
   /** The rows shown, in display order. Replaced whole, never changed in place: a search of 80,000 rows is handed to the view as it came. */
   attendeeList: readonly TicketRecord[] = [];
   attendeeLoaded = false;
-  /** Rows of the list, those of a search still arriving included: `attendeeList` holds the first of them. */
+  /** Rows of the list: those of `attendeeList`, growing while a search's rows arrive. */
   attendeeCount = 0;
   /** Changes whenever `attendeeList` is replaced by other rows (a new search or a new first page), not when a page is added. */
   listVersion = 0;
@@ -101,6 +103,7 @@ export class AttendeePage implements Screen {
   totalCheckInDevice = 0;
   syncDBInterval: TimerHandle | undefined;
   syncCheckInCountInterval: TimerHandle | undefined;
+  private readonly stopUndoneListener: () => void;
   backButton: (() => void) | undefined;
   /** This screen's database connection; also the one the scanner and the order view use. */
   sqlDb: DatabaseHandle | undefined;
@@ -158,7 +161,19 @@ export class AttendeePage implements Screen {
       countsChanged: () => void this.getTotalCheckedIn(),
       sameTicketShown: (ticket) => this.attendeeList.filter((t) => t.purchase_ticket_id === ticket.purchase_ticket_id),
     });
+    this.stopUndoneListener = context.bus.subscribe(CHECK_IN_UNDONE_TOPIC, (id) => this.checkInUndone(id));
     this.opened = this.open();
+  }
+
+  /** A check-in taken back elsewhere (the door history): the listed copies of the ticket and the counts follow at once. */
+  private checkInUndone(purchaseTicketId: unknown): void {
+    const id = String(purchaseTicketId);
+    runInAction(() => {
+      for (const record of this.attendeeList) {
+        if (String(record.purchase_ticket_id) === id) Object.assign(record, { is_checked_in: 0, checkin_status: '', check_in_time: '', check_in_device: '' });
+      }
+    });
+    void this.getTotalCheckedIn();
   }
 
   private async open(): Promise<void> {
@@ -220,6 +235,7 @@ export class AttendeePage implements Screen {
 
   /** Hook: the screen is destroyed. */
   unload(): void {
+    this.stopUndoneListener();
     this.context.clock.clearInterval(this.syncDBInterval);
     this.context.clock.clearInterval(this.syncCheckInCountInterval);
     this.syncDBInterval = undefined;
@@ -364,26 +380,36 @@ export class AttendeePage implements Screen {
       this.showingSearch = true;
     });
     const args: SearchArgs = { eventId: this.eventId, excludedTypes: this.restrictTicketList, text };
-    // The rows come in slices: the first shows the list at its full length, the others fill it in.
+    // The rows come in slices as the engine reads them: the first shows the list, the others lengthen it.
     let arrived = false;
-    const receive = (rows: TicketRecord[], total: number) => {
-      if (load !== this.loadGeneration) return;
+    let received = 0;
+    const receive = (rows: TicketRecord[]) => {
+      // A statement's empty last slice adds nothing to rows shown already.
+      if (load !== this.loadGeneration || (arrived && rows.length === 0)) return;
+      received += rows.length;
       runInAction(() => {
         if (arrived) {
           this.attendeeList = this.attendeeList.concat(rows);
+          this.attendeeCount = this.attendeeList.length;
           return;
         }
         arrived = true;
         this.attendeeList = rows;
-        this.attendeeCount = total;
+        this.attendeeCount = rows.length;
         this.listVersion = load;
         this.attendeeLoaded = true;
       });
     };
     // The search index finds the same rows without reading every ticket; should it fail (a device
-    // whose index is not built yet), the plain search still answers.
-    const search = (indexed: boolean, what: string) => this.searchInSlices(attendeeSearch(args, indexed), receive, what);
-    if (!(await search(true, 'indexed search')) && !arrived && load === this.loadGeneration) await search(false, 'search');
+    // whose index is not built yet), the plain search still answers, past the rows shown already.
+    const steps = await this.searchSteps(args);
+    let found = true;
+    for (const step of steps) {
+      if (load !== this.loadGeneration) return;
+      found = await this.searchInSlices(step, receive, 'indexed search');
+      if (!found) break;
+    }
+    if (!found && load === this.loadGeneration) await this.searchInSlices(attendeeSearch(args, false, { skip: received }), receive, 'search');
     if (load !== this.loadGeneration || arrived) return;
     runInAction(() => {
       this.attendeeList = [];
@@ -393,8 +419,20 @@ export class AttendeePage implements Screen {
     });
   }
 
+  /** The statements of a search (see `attendeeSearchSteps`); the index's alone when its breadth cannot be read (logged). */
+  private async searchSteps(args: SearchArgs): Promise<Statement[]> {
+    const db = this.sqlDb;
+    if (!db) return [attendeeSearch(args, true)];
+    try {
+      return await attendeeSearchSteps(db, args);
+    } catch (e) {
+      this.context.log.log('search breadth could not be read', e);
+      return [attendeeSearch(args, true)];
+    }
+  }
+
   /** Runs a search, its rows handed to `receive` as they arrive; false when it failed (written to the debug log). */
-  private async searchInSlices(query: Statement, receive: (rows: TicketRecord[], total: number) => void, what: string): Promise<boolean> {
+  private async searchInSlices(query: Statement, receive: (rows: TicketRecord[]) => void, what: string): Promise<boolean> {
     const db = this.sqlDb;
     if (!db) {
       this.context.log.log(`${what} failed`, 'the database is not open');

@@ -1,4 +1,4 @@
-import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useKeyboardScroll } from '../../app/keyboard-scroll';
 import { BackButton } from '../../app/back-button';
@@ -35,7 +35,7 @@ export const DoorHistoryView = observer(function DoorHistoryView({ screen, conte
         ) : (
           <IonList className="door-history-list">
             {screen.entries.map((entry) => (
-              <HistoryItem key={entry.key} entry={entry} />
+              <HistoryItem key={entry.key} entry={entry} onUndo={() => void screen.undo(entry)} />
             ))}
           </IonList>
         )}
@@ -44,9 +44,9 @@ export const DoorHistoryView = observer(function DoorHistoryView({ screen, conte
   );
 });
 
-function HistoryItem({ entry }: { entry: DoorHistoryEntry }) {
+function HistoryItem({ entry, onUndo }: { entry: DoorHistoryEntry; onUndo: () => void }) {
   return (
-    <IonItem className={`door-history-entry door-history-${entry.result}`}>
+    <IonItem className={`door-history-entry door-history-${entry.undone ? 'undone' : entry.result}`}>
       <div slot="start" className="door-history-time">
         <span>{entry.time}</span>
       </div>
@@ -71,6 +71,11 @@ function HistoryItem({ entry }: { entry: DoorHistoryEntry }) {
           <span>{entry.serverText}</span>
         </p>
       </IonLabel>
+      {entry.canUndo ? (
+        <IonButton slot="end" fill="outline" className="door-history-undo" aria-label={`Undo ${entry.name}`} onClick={onUndo}>
+          <span>Undo</span>
+        </IonButton>
+      ) : null}
     </IonItem>
   );
 }

@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { DebugLog } from '../log/types';
-import { isAnswerList, type EngineList } from './protocol';
+import { FIRST_SLICE_ROWS, isAnswerList, SLICE_ROWS, type EngineList } from './protocol';
 import type {
   AnswerBody,
   AnswerImporter,
@@ -195,6 +195,41 @@ export class SqliteEngine implements BulkWriter {
       return this.run(stmt, sql);
     } finally {
       this.raw.sqlite3_finalize(stmt);
+    }
+  }
+
+  /**
+   * Runs one query and hands its rows to `onSlice` as they are read: the first `firstRows` as soon
+   * as the engine has them, then `laterRows` at a time, the last slice marked (an empty answer is
+   * one empty last slice). The first rows of a long answer so leave before its end has been read.
+   * Returns the number of rows; a failure throws, also after slices were handed over.
+   */
+  selectInSlices(sql: string, params: readonly SqlValue[], onSlice: (rows: Row[], last: boolean) => void, firstRows = FIRST_SLICE_ROWS, laterRows = SLICE_ROWS): number {
+    const raw = this.raw;
+    const stmt = this.prepare(sql);
+    try {
+      this.bindParams(stmt, params);
+      let names: string[] | undefined;
+      let slice: Row[] = [];
+      let size = firstRows;
+      let total = 0;
+      for (;;) {
+        const rc = raw.sqlite3_step(stmt);
+        if (rc === SQLITE_DONE) break;
+        if (rc !== SQLITE_ROW) throw this.error();
+        names ??= this.columnNames(stmt);
+        slice.push(this.readRow(stmt, names));
+        total++;
+        if (slice.length === size) {
+          onSlice(slice, false);
+          slice = [];
+          size = laterRows;
+        }
+      }
+      onSlice(slice, true);
+      return total;
+    } finally {
+      raw.sqlite3_finalize(stmt);
     }
   }
 

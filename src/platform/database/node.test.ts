@@ -55,17 +55,25 @@ describe('selectInSlices', () => {
   it.each([
     [0, [0]],
     [1, [1]],
-    [250, [250]],
+    [250, [250, 0]],
     [251, [250, 1]],
     [8500, [250, 4000, 4000, 250]],
-  ])('hands over %i rows in order as slices of %j, each naming the total', async (count, sizes) => {
+  ])('hands over %i rows in order as slices of %j, the last one marked', async (count, sizes) => {
     const db = await scratch();
-    const slices: { rows: unknown[]; total: number }[] = [];
-    const total = await db.selectInSlices(numbers(9000), [count], (rows, t) => slices.push({ rows, total: t }));
+    const slices: { rows: unknown[]; last: boolean }[] = [];
+    const total = await db.selectInSlices(numbers(9000), [count], (rows, last) => slices.push({ rows, last }));
     expect(total).toBe(count);
     expect(slices.map((slice) => slice.rows.length)).toEqual(sizes);
-    expect(slices.every((slice) => slice.total === count)).toBe(true);
+    expect(slices.map((slice) => slice.last)).toEqual(sizes.map((_, i) => i === sizes.length - 1));
     expect(slices.flatMap((slice) => slice.rows)).toEqual((await db.executeSql(numbers(9000), [count])).rows);
+  });
+
+  it('hands over its first rows before the engine has read the rest: a failure further on comes after them', async () => {
+    const db = await scratch();
+    const slices: number[] = [];
+    const failing = `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 5000) SELECT CASE WHEN i > 4300 THEN json('not json') ELSE i END AS i FROM k`;
+    await expect(db.selectInSlices(failing, [], (rows) => slices.push(rows.length))).rejects.toThrow(/malformed JSON/);
+    expect(slices).toEqual([250, 4000]);
   });
 
   it('rejects a failing query with the engine message before any slice', async () => {

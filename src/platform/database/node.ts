@@ -2,8 +2,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { MemoryDebugLog } from '../log/fake';
 import type { DebugLog } from '../log/types';
 import { SqliteEngine } from './engine';
-import { slicesOf, toEngineList } from './protocol';
-import type { AnswerBody, AnswerImporter, ImportProgressReport, DatabaseHandle, DatabasePort, HeldAnswer, ListSource, SliceReceiver, SqlValue, Statement } from './types';
+import { toEngineList } from './protocol';
+import type { AnswerBody, AnswerImporter, DatabaseHandle, DatabasePort, HeldAnswer, ImportProgressReport, ListSource, Row, SliceReceiver, SqlValue, Statement } from './types';
 
 /** One database: its engine and the queue that runs its calls one after another, in order. */
 class QueuedDatabase {
@@ -31,12 +31,22 @@ class QueuedHandle implements DatabaseHandle {
   /** The slices are handed over one a turn of the event loop, as the Worker's messages arrive. */
   async selectInSlices(sql: string, params: readonly SqlValue[], onSlice: SliceReceiver): Promise<number> {
     const copy = [...params];
-    const { rows } = await this.database.run((e) => e.executeSql(sql, copy));
-    for (const slice of slicesOf(rows)) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      onSlice(slice, rows.length);
+    const slices: [Row[], boolean][] = [];
+    const hand = async () => {
+      for (const [rows, last] of slices) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        onSlice(rows, last);
+      }
+    };
+    try {
+      const total = await this.database.run((e) => e.selectInSlices(sql, copy, (rows, last) => slices.push([rows, last])));
+      await hand();
+      return total;
+    } catch (error) {
+      // As from the Worker: the slices sent before the failure arrive before it.
+      await hand();
+      throw error;
     }
-    return rows.length;
   }
 
   executeServerStatement(sql: string) {

@@ -35,8 +35,8 @@ export type WorkerMessage =
   | { type: 'log'; message: string; details: unknown[] }
   /** How far a running request has come (the login import: tickets stored of all); the reply follows. */
   | { type: 'progress'; id: number; done: number; total: number; phase?: ImportPhase }
-  /** Rows of a running `selectInSlices`, in order; the reply follows the last. */
-  | { type: 'slice'; id: number; rows: Row[]; total: number };
+  /** Rows of a running `selectInSlices`, in order, as they are read; the reply follows the last. */
+  | { type: 'slice'; id: number; rows: Row[]; last: boolean };
 
 /** Reports how far the request being answered has come. */
 export type ProgressReporter = (done: number, total: number, phase?: ImportPhase) => void;
@@ -44,7 +44,7 @@ export type ProgressReporter = (done: number, total: number, phase?: ImportPhase
 /** What a handler may send before its reply. */
 export interface Reporter {
   progress: ProgressReporter;
-  slice(rows: Row[], total: number): void;
+  slice(rows: Row[], last: boolean): void;
 }
 
 /** The Worker's handlers, one per request kind. */
@@ -56,13 +56,6 @@ export type Handlers = {
 export const FIRST_SLICE_ROWS = 250;
 /** Rows of each later slice: about 10 ms of the screen thread's time to take in on a phone. */
 export const SLICE_ROWS = 4000;
-
-/** Cuts an answer's rows into the slices `selectInSlices` hands over; an empty answer is one empty slice. */
-export function slicesOf<T>(rows: readonly T[]): T[][] {
-  const slices: T[][] = [rows.slice(0, FIRST_SLICE_ROWS)];
-  for (let start = FIRST_SLICE_ROWS; start < rows.length; start += SLICE_ROWS) slices.push(rows.slice(start, start + SLICE_ROWS));
-  return slices;
-}
 
 /** A list to import as the engine sees it: records in hand, or a list of a held answer by its id. */
 export type EngineList = readonly unknown[] | AnswerList | undefined;

@@ -17,10 +17,10 @@ export interface SqlResult {
 }
 
 /**
- * Receives the rows of `selectInSlices` in order, a slice at a time; `total` is the number of rows
- * of the whole answer, known from the first slice on.
+ * Receives the rows of `selectInSlices` in order, a slice at a time as they are read; `last` marks
+ * the final slice (which may be empty).
  */
-export type SliceReceiver = (rows: Row[], total: number) => void;
+export type SliceReceiver = (rows: Row[], last: boolean) => void;
 
 export interface Statement {
   sql: string;
@@ -102,10 +102,11 @@ export interface DatabaseHandle {
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /**
    * Runs one query and hands its rows over in slices, a small first one and then larger ones, each
-   * its own message to the screen thread: an answer of 80,000 rows never holds the screen for its
-   * whole length, and its first rows can be drawn while the rest arrive. Resolves with the number of
-   * rows once every slice has been handed over (an empty answer is one empty slice); rejects, before
-   * any slice, when the query fails.
+   * its own message to the screen thread, sent as soon as the engine has read its rows: an answer
+   * of 80,000 rows never holds the screen for its whole length, and its first rows are drawn while
+   * the engine still reads the rest. Resolves with the number of rows once every slice has been
+   * handed over (the last is marked; an empty answer is one empty last slice); rejects when the
+   * query fails, before any slice or, should the engine fail midway, after some.
    */
   selectInSlices(sql: string, params: readonly SqlValue[], onSlice: SliceReceiver): Promise<number>;
   /** Runs the server's statement under the guard; never rejects for what the statement is. */

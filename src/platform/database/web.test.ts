@@ -34,9 +34,9 @@ class ScriptedWorker {
     } else if (request.kind === 'executeSql') {
       send({ type: 'reply', id: request.id, ok: true, result: { rows: [{ worker: this.received.length }], rowsAffected: 0, insertId: undefined } });
     } else if (request.kind === 'selectInSlices') {
-      send({ type: 'slice', id: request.id, rows: [{ i: 1 }, { i: 2 }], total: 3 });
-      send({ type: 'slice', id: 999, rows: [{ i: 9 }], total: 1 });
-      send({ type: 'slice', id: request.id, rows: [{ i: 3 }], total: 3 });
+      send({ type: 'slice', id: request.id, rows: [{ i: 1 }, { i: 2 }], last: false });
+      send({ type: 'slice', id: 999, rows: [{ i: 9 }], last: true });
+      send({ type: 'slice', id: request.id, rows: [{ i: 3 }], last: true });
       send({ type: 'reply', id: request.id, ok: true, result: 3 });
     } else if (request.kind === 'importLogin') {
       send({ type: 'progress', id: request.id, done: 0, total: 3 });
@@ -77,8 +77,8 @@ describe('the Worker port', () => {
     const port = new WorkerDatabasePort({ log, createWorker: () => new ScriptedWorker() as unknown as Worker });
     const db = await port.open('door.sqlite3');
     const seen: string[] = [];
-    expect(await db.selectInSlices('SELECT i FROM t', [], (rows, total) => seen.push(`${rows.map((r) => r.i).join(',')}/${total}`))).toBe(3);
-    expect(seen).toEqual(['1,2/3', '3/3']);
+    expect(await db.selectInSlices('SELECT i FROM t', [], (rows, last) => seen.push(`${rows.map((r) => r.i).join(',')}${last ? ' last' : ''}`))).toBe(3);
+    expect(seen).toEqual(['1,2', '3 last']);
     const total = await db.selectInSlices('SELECT i FROM t', [], () => {
       throw new Error('screen gone');
     });

@@ -263,7 +263,7 @@ export class WorkerDatabasePort implements DatabasePort {
     }
     if (message.type === 'slice') {
       try {
-        pending.slice?.(message.rows, message.total);
+        pending.slice?.(message.rows, message.last);
       } catch (e) {
         this.log.log('rows could not be taken in', e);
       }

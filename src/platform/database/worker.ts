@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { redact, type DebugLog } from '../log/types';
 import { SqliteEngine } from './engine';
-import { slicesOf, type Handlers, type Reporter, type Request, type StartReport, type WorkerMessage } from './protocol';
+import { type Handlers, type Reporter, type Request, type StartReport, type WorkerMessage } from './protocol';
 import type { AnswerImporter } from './types';
 
 // The database Worker: owns the one connection to the app's database file, kept in OPFS through
@@ -80,11 +80,7 @@ async function start(name: string, mustPersist: boolean): Promise<StartReport> {
 const handlers: Handlers = {
   start: ({ name, mustPersist }) => start(name, mustPersist === true),
   executeSql: ({ sql, params }) => current().executeSql(sql, params),
-  selectInSlices: ({ sql, params }, report) => {
-    const { rows } = current().executeSql(sql, params);
-    for (const slice of slicesOf(rows)) report.slice(slice, rows.length);
-    return rows.length;
-  },
+  selectInSlices: ({ sql, params }, report) => current().selectInSlices(sql, params, report.slice),
   executeServerStatement: ({ sql }) => current().executeServerStatement(sql),
   transaction: ({ statements }) => current().transaction(statements),
   holdAnswer: ({ body }) => current().holdAnswer(body),
@@ -100,7 +96,7 @@ async function answer(request: Request): Promise<void> {
     const handler = handlers[request.kind] as (args: unknown, report: Reporter) => unknown;
     const result = await handler(request.args, {
       progress: (done, total, phase) => post({ type: 'progress', id: request.id, done, total, phase }),
-      slice: (rows, total) => post({ type: 'slice', id: request.id, rows, total }),
+      slice: (rows, last) => post({ type: 'slice', id: request.id, rows, last }),
     });
     post({ type: 'reply', id: request.id, ok: true, result });
   } catch (error) {
