@@ -134,6 +134,8 @@ describe('Escape', () => {
     await tabTo(page, history);
     await page.keyboard.press('Enter');
     await page.locator('.door-screen-door-history:not(.ion-page-hidden) ion-title', { hasText: 'Door History' }).waitFor();
+    // Leaving the list shows its "Syncing your changes" overlay for a moment; Escape is its own then.
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await list.waitFor();
     await expect.poll(() => focusedName(page)).toBe('ion-button "Door history" in ""');
