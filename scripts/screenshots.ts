@@ -24,7 +24,9 @@ const DEVICES: readonly { name: string; device: TourDevice }[] = [
 
 const slug = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
 
-for (const { name, device } of DEVICES) {
+// SCREEN_DEVICES=360x640,390x844-text-2x takes only those.
+const wanted = process.env.SCREEN_DEVICES?.split(',');
+for (const { name, device } of DEVICES.filter((d) => !wanted || wanted.includes(d.name))) {
   const folder = join(out, name);
   mkdirSync(folder, { recursive: true });
   for (const theme of ['light', 'dark'] as Theme[]) {
