@@ -24,8 +24,11 @@ let initialBytes = 0;
 for (const file of initial) initialBytes += gz(file);
 const others = walk(DIST).filter((f) => /\.(js|wasm|css)$/.test(f) && !initial.has(f));
 console.log(`JavaScript before the login form takes input (gzip): ${kb(initialBytes)} in ${initial.size} file(s) [budget ${BUDGET_KB} KB]`);
-for (const f of initial) console.log(`  at start: ${relative(DIST, f)} ${kb(gz(f))} gzip`);
-for (const f of others) console.log(`  loaded later or styles: ${relative(DIST, f)} ${kb(gz(f))} gzip`);
+// `--brief` (npm start) prints the total only, so that the URL and the demo login come next.
+if (!process.argv.includes('--brief')) {
+  for (const f of initial) console.log(`  at start: ${relative(DIST, f)} ${kb(gz(f))} gzip`);
+  for (const f of others) console.log(`  loaded later or styles: ${relative(DIST, f)} ${kb(gz(f))} gzip`);
+}
 // Over budget fails the test build (STRICT_SIZE=1, set by `npm run test:e2e`); for `npm start`
 // it is only reported, so that a demo never fails on it.
 if (initialBytes > BUDGET_KB * 1024) {

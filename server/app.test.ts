@@ -135,6 +135,19 @@ describe('stand-in API', () => {
     expect(response.status).toBe(200);
   });
 
+  it.each(['gzip', 'identity'])('says the sign-in answer\'s length in bytes as read in a header of its own, sent %s', async (encoding) => {
+    const response = await fetch(server.apiUrl + 'users/getDatabase', {
+      method: 'POST',
+      headers: { 'accept-encoding': encoding },
+      body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+    });
+    expect(response.headers.get('content-encoding') ?? 'identity').toBe(encoding);
+    // fetch hands over the bytes uncompressed, as the browser does.
+    const body = new Uint8Array(await response.arrayBuffer());
+    expect(body.byteLength).toBeGreaterThan(1000);
+    expect(response.headers.get('x-answer-length')).toBe(String(body.byteLength));
+  });
+
   it('has no control routes unless started with them', async () => {
     const response = await fetch(server.url + '__control/faults', { method: 'POST', body: '{"endpoint":"all","status":500}' });
     expect(response.status).toBe(404);

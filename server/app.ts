@@ -1,11 +1,12 @@
 import fastifyStatic from '@fastify/static';
 import { parseServerJson, toJsonText } from '../src/store/server-json';
+import { ANSWER_LENGTH_HEADER } from '../src/platform/http/types';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { addCompression, type StaticFiles } from './compression';
 import { demoImage } from './demo-image';
 import { isEndpoint, parseFault, type Endpoint, type Faults } from './faults';
 import type { ServerState } from './state';
-import { jsonStream } from './json-stream';
+import { jsonLength, jsonStream } from './json-stream';
 import { applyUpload } from './upload';
 
 export interface BuildServerOptions {
@@ -33,6 +34,8 @@ interface Route {
   /** The parsed JSON body (when the endpoint takes one) and the decoded path parameters. */
   handle(body: Record<string, unknown> | undefined, params: Record<string, string>): Answer | ErrorAnswer;
   takesBody?: boolean;
+  /** Sends the answer's length in bytes before compression (`ANSWER_LENGTH_HEADER`). */
+  sendsLength?: boolean;
 }
 
 interface ErrorAnswer {
@@ -84,6 +87,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
       endpoint: 'getDatabase',
       authenticated: false,
       takesBody: true,
+      sendsLength: true,
       handle: (body) => {
         if (!body || !state.checkCredentials(body.email, body.password)) {
           return { status: 401, json: { success: 0, data: 'Invalid email or password.' } };
@@ -175,6 +179,9 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     }
     // The lists of a large organiser do not fit in one string: they are written record by record.
     // Written by hand either way: a ticket id beyond 2^53 is a bigint, which the default serializer refuses.
+    // The length goes in a header of its own: compression changes Content-Length (or drops it),
+    // while the device counts the bytes it reads, which are the uncompressed ones.
+    if (route.sendsLength) reply.header(ANSWER_LENGTH_HEADER, String(jsonLength(json)));
     if (Object.values(json).some(Array.isArray)) return reply.type('application/json; charset=utf-8').send(jsonStream(json));
     return reply.type('application/json; charset=utf-8').send(toJsonText(json));
   }

@@ -38,3 +38,13 @@ function* pieces(answer: Record<string, unknown>): Generator<string> {
 export function jsonStream(answer: Record<string, unknown>): Readable {
   return Readable.from(pieces(answer), { objectMode: false });
 }
+
+/**
+ * The length in bytes of the text `jsonStream` writes for `answer`, counted by writing it once
+ * without keeping it: the device shows how much of a large sign-in has arrived.
+ */
+export function jsonLength(answer: Record<string, unknown>): number {
+  let bytes = 0;
+  for (const piece of pieces(answer)) bytes += Buffer.byteLength(piece);
+  return bytes;
+}

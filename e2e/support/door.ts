@@ -163,6 +163,13 @@ export async function attendeeRowAt(page: Page, index: number): Promise<Locator>
     // Rows are about 66 px tall: go near the row, then put it in the middle of the screen.
     if (!cell()) await content.scrollToPoint(0, Math.max(0, i * 66 - scroll.clientHeight / 2), 0);
     for (let frame = 0; frame < 60 && !cell(); frame++) await new Promise((r) => requestAnimationFrame(r));
+    // Rows with long names wrap and are taller: scroll on towards the row a screen at a time.
+    for (let step = 0; step < 100 && !cell(); step++) {
+      const drawn = [...content.querySelectorAll('.attendee-list [data-index]')].map((e) => Number(e.getAttribute('data-index')));
+      const ahead = drawn.length === 0 || Math.max(...drawn) < i;
+      scroll.scrollTop += (ahead ? 0.8 : -0.8) * scroll.clientHeight;
+      for (let frame = 0; frame < 3 && !cell(); frame++) await new Promise((r) => requestAnimationFrame(r));
+    }
     cell()?.scrollIntoView({ block: 'center' });
   }, index);
   await row.waitFor();

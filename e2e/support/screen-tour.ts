@@ -4,6 +4,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../../server/state';
 import { menuClosed, shown, signIn, startApp } from './app';
 import { PHONE_VIEWPORT } from './browser';
 import { attendeeScreen, dismissToasts, firstLiveEvent, openEvent, openTickets, pageSql, searchList, swipeOpen } from './door';
+import { setTextScale } from './text-size';
 import { scanWithWedge } from './wedge';
 
 // Every screen and overlay of the app in the states staff meet, as one table. The accessibility
@@ -35,7 +36,7 @@ interface ShellWindow {
     shell: { openPage(name: string): Promise<boolean> };
     context: {
       nav: { top?: { screen: Record<string, (...args: unknown[]) => unknown> }; modals: { length: number } };
-      globalPvd: { setSignInProgress(progress: unknown): void };
+      globalPvd: { setSignInProgress(progress: unknown): void; setSyncTrouble(trouble: string | undefined): void };
     };
   };
 }
@@ -399,6 +400,72 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await orderViewOpen(tour.page);
     },
   },
+  {
+    name: 'attendee list with a long name',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openAttendeeList();
+      await giveLongName(tour);
+      await searchList(tour.page, LONG_LAST_NAME);
+      await attendeeScreen(tour.page).locator('.attendee-name', { hasText: LONG_LAST_NAME }).waitFor();
+    },
+    leave: (tour) => takeLongNameBack(tour),
+  },
+  {
+    name: 'order view of a large order scrolled to its end',
+    signedIn: true,
+    reach: async (tour) => {
+      await tour.openAttendeeList();
+      await giveLongName(tour);
+      await makeLargeOrder(tour);
+      await searchList(tour.page, LONG_LAST_NAME);
+      await attendeeScreen(tour.page).locator('ion-item-sliding', { hasText: LONG_LAST_NAME }).getByRole('button', { name: 'Order information' }).click();
+      await orderViewOpen(tour.page);
+      await scrollToEnd(tour.page, '.door-modal .door-screen-order-info ion-content');
+    },
+    leave: async (tour) => {
+      await takeLargeOrderBack(tour);
+      await takeLongNameBack(tour);
+    },
+  },
+  {
+    name: 'event settings of an event with a long title',
+    signedIn: true,
+    reach: async (tour) => {
+      const { id, title } = firstLiveEvent(tour.state);
+      await pageSql(tour.page, 'UPDATE events SET title = ? WHERE id = ?', [`${title}${LONG_TITLE_END}`, id]);
+      await tour.page.evaluate(() => (window as unknown as ShellWindow).doorApp.shell.openPage('Event'));
+      await tour.openAttendeeList();
+      await tour.fromMenu('Event Settings');
+      await shownScreen(tour.page, 'event-setting').locator('.screen-title-suffix', { hasText: ': Setting' }).waitFor();
+      await tour.page.locator('ion-loading').waitFor({ state: 'detached' });
+    },
+    leave: async (tour) => {
+      const { id, title } = firstLiveEvent(tour.state);
+      await pageSql(tour.page, 'UPDATE events SET title = ? WHERE id = ?', [title, id]);
+    },
+  },
+  {
+    name: 'status strip with door orders waiting and an upload failed',
+    signedIn: true,
+    reach: async (tour) => {
+      const { page } = tour;
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+      await tour.openAttendeeList();
+      await pageSql(page, "INSERT INTO orders_sync (id, is_checked_in, check_in_time, check_in_device) VALUES (1, 1, strftime('%s', 'now'), 'tour'), (2, 1, strftime('%s', 'now'), 'tour')");
+      await pageSql(page, "INSERT INTO orders (purchase_ticket_id, order_id, event_id, gateway, getway_status) VALUES (9990001, 9990001, ?, 'DoorList', NULL)", [firstLiveEvent(tour.state).id]);
+      await page.evaluate(() => (window as unknown as ShellWindow).doorApp.context.globalPvd.setSyncTrouble('upload-failed'));
+      await page.locator('div.status-strip.status-strip-warning', { hasText: '1 door order unsent' }).waitFor({ timeout: 30_000 });
+    },
+    leave: async ({ page }) => {
+      await page.evaluate(() => (window as unknown as ShellWindow).doorApp.context.globalPvd.setSyncTrouble(undefined));
+      await pageSql(page, "DELETE FROM orders_sync WHERE check_in_device = 'tour'");
+      await pageSql(page, 'DELETE FROM orders WHERE purchase_ticket_id = 9990001');
+      await page.unroute('**/api/**');
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    },
+  },
   // The add-to-door form and its confirmation step come here: from the side menu (`tour.fromMenu`), or
   // for an invited guest from `tour.openInvitationInfo()` and its "Add To Door List".
   {
@@ -487,6 +554,23 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'door history longer than a screenful scrolled to its end',
+    signedIn: true,
+    reach: async (tour) => {
+      const { page } = tour;
+      const eventId = firstLiveEvent(tour.state).id;
+      for (let i = 0; i < 30; i++) {
+        await pageSql(page, "INSERT INTO door_history (event_id, at, result, attendee_id) VALUES (?, strftime('%s', 'now') - ?, 'invalid-code', ?)", [eventId, 60 * (i + 1), `TOUR-CODE-${i}`]);
+      }
+      await tour.openAttendeeList();
+      await attendeeScreen(page).getByRole('button', { name: 'Door history' }).click();
+      await shownScreen(page, 'door-history').getByText('TOUR-CODE-29').waitFor();
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await scrollToEnd(page, '.door-screen-door-history:not(.ion-page-hidden) ion-content');
+    },
+    leave: async ({ page }) => void (await pageSql(page, "DELETE FROM door_history WHERE attendee_id LIKE 'TOUR-CODE-%'")),
+  },
+  {
     // After the door history: its check-ins show in the figures and the arrivals chart.
     name: 'door statistics',
     signedIn: true,
@@ -501,6 +585,50 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   },
 ];
 
+/** A 69-character name: the last name, which staff ask for, comes last. */
+const LONG_FIRST_NAME = 'Maximiliana-Josephine Alexandrina';
+const LONG_LAST_NAME = 'Featherstonehaugh-Montgomery';
+const LONG_TITLE_END = ' — Late Night Extended Edition at the Old Harbour';
+
+/** The first open ticket of the tour's event, which the long-name rows rename. */
+function renamedTicket(tour: Tour): OrderRecord {
+  const ticket = openTickets(tour.state, firstLiveEvent(tour.state).id)[0];
+  if (!ticket) throw new Error('the tour data has no open ticket');
+  return ticket;
+}
+
+async function giveLongName(tour: Tour): Promise<void> {
+  await pageSql(tour.page, 'UPDATE orders SET attendee_first_name = ?, attendee_last_name = ? WHERE purchase_ticket_id = ?', [LONG_FIRST_NAME, LONG_LAST_NAME, renamedTicket(tour).purchase_ticket_id]);
+}
+
+async function takeLongNameBack(tour: Tour): Promise<void> {
+  const ticket = renamedTicket(tour);
+  await pageSql(tour.page, 'UPDATE orders SET attendee_first_name = ?, attendee_last_name = ? WHERE purchase_ticket_id = ?', [ticket.attendee_first_name, ticket.attendee_last_name, ticket.purchase_ticket_id]);
+}
+
+/** Twelve more tickets of the event join the renamed ticket's order: more than a screenful. */
+function largeOrderTickets(tour: Tour): OrderRecord[] {
+  return openTickets(tour.state, firstLiveEvent(tour.state).id).slice(1, 13);
+}
+
+async function makeLargeOrder(tour: Tour): Promise<void> {
+  for (const t of largeOrderTickets(tour)) await pageSql(tour.page, 'UPDATE orders SET order_id = ? WHERE purchase_ticket_id = ?', [renamedTicket(tour).order_id, t.purchase_ticket_id]);
+}
+
+async function takeLargeOrderBack(tour: Tour): Promise<void> {
+  for (const t of largeOrderTickets(tour)) await pageSql(tour.page, 'UPDATE orders SET order_id = ? WHERE purchase_ticket_id = ?', [t.order_id, t.purchase_ticket_id]);
+}
+
+/** Scrolls the content `selector` to its end, as a thumb does, and waits until it is still. */
+async function scrollToEnd(page: Page, selector: string): Promise<void> {
+  await page.evaluate(async (sel) => {
+    const content = document.querySelector(sel) as unknown as { scrollToBottom(ms: number): Promise<void> } | null;
+    if (!content) throw new Error(`no ${sel}`);
+    await content.scrollToBottom(0);
+  }, selector);
+  await page.waitForTimeout(300);
+}
+
 /** "Add To Door List" from the side menu of an open event, with its ticket rows shown. */
 async function openAddToDoor(tour: Tour): Promise<void> {
   await tour.openAttendeeList();
@@ -511,6 +639,12 @@ async function openAddToDoor(tour: Tour): Promise<void> {
   await tour.page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
+/** The device a walk runs on: its screen size (390x844 unless given) and its text size (1 = default). */
+export interface TourDevice {
+  viewport?: { width: number; height: number };
+  textScale?: number;
+}
+
 /**
  * Starts the stand-in server and Chromium, and walks every row in one theme on one fresh device:
  * the signed-out rows first, then one sign-in and the other rows, each from "My Events".
@@ -519,10 +653,11 @@ export async function walkScreens(
   theme: Theme,
   visit: (state: ScreenState, tour: Tour) => Promise<void>,
   rows: readonly ScreenState[] = SCREEN_STATES,
+  device: TourDevice = {},
 ): Promise<void> {
   const app = await startApp({ state: tourServerState() }, { args: TOUR_BROWSER_ARGS });
   try {
-    await walkWith(app.browser, app.server.url, app.server.state, theme, visit, rows);
+    await walkWith(app.browser, app.server.url, app.server.state, theme, visit, rows, device);
   } finally {
     await app.close();
   }
@@ -535,10 +670,12 @@ async function walkWith(
   theme: Theme,
   visit: (state: ScreenState, tour: Tour) => Promise<void>,
   rows: readonly ScreenState[],
+  device: TourDevice,
 ): Promise<void> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, colorScheme: theme });
+  const context = await browser.newContext({ viewport: device.viewport ?? PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, colorScheme: theme });
   await context.grantPermissions(['camera'], { origin: new URL(url).origin });
   const page = await context.newPage();
+  if (device.textScale !== undefined) await setTextScale(page, device.textScale);
   const tour = new Tour(page, context, state);
   try {
     await page.goto(url);

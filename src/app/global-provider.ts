@@ -1,5 +1,5 @@
 import { makeAutoObservable, observableRef } from 'mobx';
-import type { DatabaseHandle, ListSource } from '../platform/database/types';
+import type { DatabaseHandle, ImportPhase, ListSource } from '../platform/database/types';
 import type { HttpResult } from '../platform/http/types';
 import type { DebugLog } from '../platform/log/types';
 import type { RequestOptions } from '../sync/sync-context';
@@ -14,8 +14,18 @@ export interface CurrentEvent {
   orderId?: number | string;
 }
 
-/** The sign-in's long work, while it runs: the download, then the storing of the tickets. */
-export type SignInProgress = { stage: 'downloading' } | { stage: 'storing'; stored: number; total: number };
+/**
+ * The sign-in's long work, while it runs: waiting for the answer, its bytes arriving (and stored
+ * as they come), the storing of tickets in hand, then the steps after the last ticket.
+ */
+export type SignInProgress =
+  | { stage: 'downloading' }
+  | { stage: 'receiving'; received: number; length: number | undefined; stored: number }
+  | { stage: 'storing'; stored: number; total: number }
+  | { stage: 'finishing'; phase: ImportPhase; seconds: number };
+
+/** Why background uploads are not getting through. */
+export type SyncTrouble = 'upload-failed' | 'sign-in-refused';
 
 export interface VersionCheck {
   checkVersion(): Promise<HttpResult<string>>;
@@ -52,6 +62,10 @@ export class GlobalProvider {
   unsentCheckIns: number | undefined = undefined;
   /** Door-list orders on this device that the server has not acknowledged; undefined until counted. */
   unsentDoorOrders: number | undefined = undefined;
+  /** When the count of waiting work last rose above nothing; undefined while nothing waits. */
+  unsentSince: number | undefined = undefined;
+  /** What went wrong with the latest background upload; undefined once one succeeds. */
+  syncTrouble: SyncTrouble | undefined = undefined;
   /** Tickets admitted here and on another device that staff have not seen in "Door History"; undefined until counted. */
   admittedTwice: number | undefined = undefined;
 
@@ -100,9 +114,16 @@ export class GlobalProvider {
     this.signInProgress = progress;
   }
 
-  setUnsent(checkIns: number, doorOrders: number): void {
+  /** The counts of waiting work, taken at `now`. */
+  setUnsent(checkIns: number, doorOrders: number, now: number): void {
     this.unsentCheckIns = checkIns;
     this.unsentDoorOrders = doorOrders;
+    if (checkIns + doorOrders === 0) this.unsentSince = undefined;
+    else this.unsentSince ??= now;
+  }
+
+  setSyncTrouble(trouble: SyncTrouble | undefined): void {
+    this.syncTrouble = trouble;
   }
 
   setUpdate(value: boolean): void {

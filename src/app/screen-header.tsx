@@ -11,7 +11,10 @@ import { MenuButton } from './menu-button';
 
 interface ScreenHeaderProps {
   context: AppContext;
-  title: string;
+  /** The title's text, or its parts (a name that may give way beside the screen's own words). */
+  title: ReactNode;
+  /** A title element of its own (`ScreenTitle`) in place of the plain one. */
+  titleBar?: ReactNode;
   /**
    * The control at the toolbar's start: back one screen, the side menu, a back that runs
    * `onBack` instead (a screen that leaves in its own way), or none (a modal with "Close").
@@ -31,7 +34,7 @@ interface ScreenHeaderProps {
 }
 
 /** The header every screen draws: its title bar with back or menu, its own controls and "Close". */
-export function ScreenHeader({ context, title, start = 'back', onBack, onClose, end, color = 'primary', className, titleClassName, children }: ScreenHeaderProps) {
+export function ScreenHeader({ context, title, titleBar, start = 'back', onBack, onClose, end, color = 'primary', className, titleClassName, children }: ScreenHeaderProps) {
   return (
     <IonHeader className={className}>
       <IonToolbar color={color === 'none' ? undefined : color}>
@@ -48,7 +51,7 @@ export function ScreenHeader({ context, title, start = 'back', onBack, onClose, 
             )}
           </IonButtons>
         )}
-        <IonTitle className={titleClassName}>{title}</IonTitle>
+        {titleBar ?? <IonTitle className={titleClassName}>{title}</IonTitle>}
         {(end || onClose) && (
           <IonButtons slot="end">
             {end}

@@ -6,6 +6,7 @@ import type { AppShell } from './app-shell';
 import type { NavEntry } from './navigation';
 import type { ScreenViewProps } from './screen-view';
 import { StatusStripView } from './status-strip-view';
+import { useFocusReturn } from './focus-return';
 
 /** The names screen readers give the modal screens. */
 const MODAL_TITLES: Record<string, string> = { OrderInfoPage: 'Order Information' };
@@ -25,6 +26,7 @@ export function preloadSideMenu(onError: (e: unknown) => void): Promise<void> {
 /** The root view: the side menu and the navigation stack with its modals. */
 export const ShellView = observer(function ShellView({ shell, views }: { shell: AppShell; views: ViewRegistry }) {
   const { nav } = shell.context;
+  useFocusReturn(nav);
   const top = nav.stack.at(-1);
   const withStrip = shell.context.globalPvd.userToken !== undefined;
   const covered = nav.modals.length > 0;

@@ -25,26 +25,58 @@ describe('the status strip', () => {
   it.each([
     { online: undefined, checkIns: undefined, doorOrders: undefined, syncedAgo: undefined, expected: ['Not synced yet'], warning: false },
     { online: true, checkIns: 0, doorOrders: 0, syncedAgo: 30_000, expected: ['Online', 'All sent', 'Synced just now'], warning: false },
-    { online: false, checkIns: 0, doorOrders: 0, syncedAgo: 5 * MINUTE, expected: ['Offline', 'All sent', 'Synced 5 min ago'], warning: true },
-    { online: true, checkIns: 1, doorOrders: 0, syncedAgo: 90 * MINUTE, expected: ['Online', '1 check-in unsent', 'Synced 1 h ago'], warning: true },
+    { online: false, checkIns: 0, doorOrders: 0, syncedAgo: 5 * MINUTE, expected: ['Offline', 'All sent', 'Synced 5 min ago'], warning: false },
+    // A check-in waiting for the next sync is the normal state, online or briefly offline.
+    { online: true, checkIns: 1, doorOrders: 0, syncedAgo: 90 * MINUTE, expected: ['Online', '1 check-in unsent', 'Synced 1 h ago'], warning: false },
+    { online: true, checkIns: 3, doorOrders: 0, waitedMs: 30 * MINUTE, expected: ['Online', '3 check-ins unsent', 'Not synced yet'], warning: false },
+    { online: false, checkIns: 3, doorOrders: 0, waitedMs: 5 * MINUTE, expected: ['Offline', '3 check-ins unsent', 'Not synced yet'], warning: false },
+    { online: false, checkIns: 3, doorOrders: 0, waitedMs: 5 * MINUTE + 1, expected: ['Offline', '3 check-ins unsent', 'Not synced yet'], warning: true },
     {
       online: false,
       checkIns: 1234,
       doorOrders: 2,
       syncedAgo: 3 * 24 * 60 * MINUTE,
+      waitedMs: 6 * MINUTE,
       expected: ['Offline', '1,234 check-ins unsent', '2 door orders unsent', 'Synced 3 d ago'],
       warning: true,
     },
-    { online: true, checkIns: 0, doorOrders: 1, syncedAgo: 0, expected: ['Online', 'All sent', '1 door order unsent', 'Synced just now'], warning: true },
-  ])('online $online, $checkIns check-ins and $doorOrders door-list orders unsent: $expected', ({ online, checkIns, doorOrders, syncedAgo, expected, warning }) => {
+    { online: true, checkIns: 0, doorOrders: 1, syncedAgo: 0, expected: ['Online', 'All sent', '1 door order unsent', 'Synced just now'], warning: false },
+    { online: true, checkIns: 2, doorOrders: 0, syncedAgo: 0, trouble: 'upload-failed', expected: ['Online', 'Upload failed', '2 check-ins unsent', 'Synced just now'], warning: true },
+    { online: true, checkIns: 0, doorOrders: 0, syncedAgo: 0, trouble: 'sign-in-refused', expected: ['Online', 'Sign-in expired', 'All sent', 'Synced just now'], warning: true },
+  ] as const)(
+    'online $online, $checkIns check-ins and $doorOrders door-list orders unsent, trouble $trouble: $expected',
+    ({ online, checkIns, doorOrders, syncedAgo, expected, warning, ...rest }) => {
+      const { strip: s, context, ports } = strip();
+      const g = context.globalPvd;
+      const { waitedMs, trouble } = rest as { waitedMs?: number; trouble?: 'upload-failed' | 'sign-in-refused' };
+      g.isOnline = online;
+      if (checkIns !== undefined) g.setUnsent(checkIns, doorOrders ?? 0, ports.clock.now() - (waitedMs ?? 0));
+      if (syncedAgo !== undefined) g.lastSyncTime = ports.clock.now() - syncedAgo;
+      g.setSyncTrouble(trouble);
+      s.tick();
+      expect(texts(s)).toEqual(expected);
+      expect(s.warning).toBe(warning);
+    },
+  );
+
+  it('turns red once the device has been offline with check-ins waiting for five minutes, calm again once they are sent', async () => {
     const { strip: s, context, ports } = strip();
     const g = context.globalPvd;
-    g.isOnline = online;
-    if (checkIns !== undefined) g.setUnsent(checkIns, doorOrders ?? 0);
-    if (syncedAgo !== undefined) g.lastSyncTime = ports.clock.now() - syncedAgo;
-    s.tick();
-    expect(texts(s)).toEqual(expected);
-    expect(s.warning).toBe(warning);
+    g.isOnline = false;
+    g.setUnsent(1, 0, ports.clock.now());
+    const stop = s.startTicking();
+    await ports.clock.advance(4 * MINUTE);
+    // Another check-in later does not restart the wait of the first.
+    g.setUnsent(2, 0, ports.clock.now());
+    expect(s.warning).toBe(false);
+    await ports.clock.advance(90_000);
+    expect(s.warning).toBe(true);
+    g.setUnsent(0, 0, ports.clock.now());
+    expect(s.warning).toBe(false);
+    g.setUnsent(1, 0, ports.clock.now());
+    await ports.clock.advance(60_000);
+    expect(s.warning).toBe(false);
+    stop();
   });
 
   it('brings "Synced … ago" up to date as time passes', async () => {

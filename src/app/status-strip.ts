@@ -27,17 +27,40 @@ export function agoText(ms: number): string {
   return `${Math.floor(hours / 24)} d ago`;
 }
 
-export const connectivityItem: StripSource = (g) =>
-  g.isOnline === undefined ? undefined : g.isOnline ? { key: 'connectivity', text: 'Online', tone: 'good' } : { key: 'connectivity', text: 'Offline', tone: 'warning' };
+/** Offline this long with work waiting, the strip turns red: the work may be needed elsewhere soon. */
+export const OFFLINE_WAIT_WARNING_MS = 5 * 60_000;
 
-export const unsentCheckInsItem: StripSource = (g) => {
-  if (g.unsentCheckIns === undefined) return undefined;
-  if (g.unsentCheckIns === 0) return { key: 'unsent-check-ins', text: 'All sent', tone: 'plain' };
-  return { key: 'unsent-check-ins', text: `${plural(g.unsentCheckIns, 'check-in', 'check-ins')} unsent`, tone: 'warning' };
+/**
+ * Waiting work is normal between two syncs and looks calm; it turns red only when it is not
+ * getting through: an upload failed, the sign-in expired, or the device has been offline with
+ * work waiting for more than five minutes.
+ */
+function waitingTone(g: GlobalProvider, now: number): StripItem['tone'] {
+  if (g.syncTrouble !== undefined) return 'warning';
+  const waitedTooLong = g.unsentSince !== undefined && now - g.unsentSince > OFFLINE_WAIT_WARNING_MS;
+  return g.isOnline === false && waitedTooLong ? 'warning' : 'plain';
+}
+
+export const connectivityItem: StripSource = (g, now) => {
+  if (g.isOnline === undefined) return undefined;
+  if (g.isOnline) return { key: 'connectivity', text: 'Online', tone: 'good' };
+  return { key: 'connectivity', text: 'Offline', tone: waitingTone(g, now) };
 };
 
-export const unsentDoorOrdersItem: StripSource = (g) =>
-  g.unsentDoorOrders ? { key: 'unsent-door-orders', text: `${plural(g.unsentDoorOrders, 'door order', 'door orders')} unsent`, tone: 'warning' } : undefined;
+export const syncTroubleItem: StripSource = (g) => {
+  if (g.syncTrouble === 'sign-in-refused') return { key: 'sync-trouble', text: 'Sign-in expired', tone: 'warning' };
+  if (g.syncTrouble === 'upload-failed') return { key: 'sync-trouble', text: 'Upload failed', tone: 'warning' };
+  return undefined;
+};
+
+export const unsentCheckInsItem: StripSource = (g, now) => {
+  if (g.unsentCheckIns === undefined) return undefined;
+  if (g.unsentCheckIns === 0) return { key: 'unsent-check-ins', text: 'All sent', tone: 'plain' };
+  return { key: 'unsent-check-ins', text: `${plural(g.unsentCheckIns, 'check-in', 'check-ins')} unsent`, tone: waitingTone(g, now) };
+};
+
+export const unsentDoorOrdersItem: StripSource = (g, now) =>
+  g.unsentDoorOrders ? { key: 'unsent-door-orders', text: `${plural(g.unsentDoorOrders, 'door order', 'door orders')} unsent`, tone: waitingTone(g, now) } : undefined;
 
 export const admittedTwiceItem: StripSource = (g) =>
   g.admittedTwice ? { key: 'admitted-twice', text: `${plural(g.admittedTwice, 'ticket', 'tickets')} admitted twice`, tone: 'warning' } : undefined;
@@ -48,7 +71,7 @@ export const lastSyncItem: StripSource = (g, now) => ({
   tone: 'plain',
 });
 
-export const DEFAULT_SOURCES: readonly StripSource[] = [connectivityItem, unsentCheckInsItem, unsentDoorOrdersItem, admittedTwiceItem, lastSyncItem];
+export const DEFAULT_SOURCES: readonly StripSource[] = [connectivityItem, syncTroubleItem, unsentCheckInsItem, unsentDoorOrdersItem, admittedTwiceItem, lastSyncItem];
 
 /**
  * The strip under every screen of a signed-in device: whether it is online, what waits for the
@@ -77,7 +100,7 @@ export class StatusStrip {
     return this.sources.map((source) => source(this.g, this.now)).filter((item): item is StripItem => item !== undefined);
   }
 
-  /** True when something needs attention (offline, or work waiting). */
+  /** True when something is wrong: work is not getting through to the server. */
   get warning(): boolean {
     return this.items.some((item) => item.tone === 'warning');
   }

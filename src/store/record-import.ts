@@ -5,6 +5,7 @@ import type {
   ImportTable,
   ListName,
   TextValue,
+  ImportProgressReport,
 } from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
 import { EVENT_KEYS, INVITATION_KEYS, ORDER_KEYS } from './record-keys';
@@ -80,7 +81,7 @@ function boundValues(keys: readonly string[], texts: readonly TextValue[]): Reco
 }
 
 /** Told now and then how many tickets are stored, and of how many (0 while that is not known). */
-export type ImportProgress = (stored: number, total: number) => void;
+export type ImportProgress = ImportProgressReport;
 
 /** Tickets between two progress reports: often enough for the screen, rare enough to cost nothing. */
 export const PROGRESS_STEP = 2000;
@@ -189,8 +190,11 @@ export class LoginImport {
     if (this.failure === undefined) {
       try {
         this.finalize();
+        this.onProgress?.(this.counts.orders, this.total, 'indexes');
         for (const index of INDEXES) this.writer.exec(index.sql);
+        this.onProgress?.(this.counts.orders, this.total, 'search-index');
         for (const sql of REBUILD_SEARCH_INDEX) this.writer.exec(sql);
+        this.onProgress?.(this.counts.orders, this.total, 'saving');
         this.writer.exec('COMMIT');
         this.open = false;
       } catch (error) {

@@ -60,12 +60,14 @@ describe('a sign-in the server refuses (HTTP 401)', () => {
     const oldToken = bed.app.context.globalPvd.userToken;
 
     expect(await p.runOnce()).toBe('failed');
+    expect(bed.app.context.globalPvd.syncTrouble).toBe('sign-in-refused');
     const form = bed.app.ports.ui.forms[0];
     expect(form.header).toBe('Sign-in expired');
     expect(form.message).toBe('Your sign-in has expired. Sign in again to send the check-ins on this device; they are kept until then.');
     await vi.waitFor(async () => expect(await journal(bed.db)).toEqual([]));
     const token = bed.app.context.globalPvd.userToken;
     expect(token).not.toBe(oldToken);
+    expect(bed.app.context.globalPvd.syncTrouble).toBeUndefined();
     expect(bed.server.state.requestsTo(`users/sync/${EVENT}`).at(-1)?.headers.authorization).toBe(`Bearer ${token}`);
     expect(bed.app.ports.kv.data.get('lastLogin')).toMatchObject({ token, email: DEMO_EMAIL });
     expect(Number(bed.server.state.ticket(a.purchase_ticket_id!)?.is_checked_in)).toBe(1);
@@ -212,11 +214,15 @@ describe('unsent work made visible', () => {
     bed.server.faults.set('syncEvent', { status: 503 });
     for (let minute = 0; minute <= FAILING_WARNING_MS / 60_000 + 2; minute++) {
       await p.runOnce();
+      expect(bed.app.context.globalPvd.syncTrouble).toBe('upload-failed');
       await bed.app.ports.clock.advance(60_000);
     }
     expect(toasts().filter((t) => t.includes('not reached the server'))).toEqual([
       '1 change has not reached the server for 5 minutes. They are kept on this device and sent as soon as the server answers.',
     ]);
+    bed.server.faults.clear('syncEvent');
+    expect(await p.runOnce()).not.toBe('failed');
+    expect(bed.app.context.globalPvd.syncTrouble).toBeUndefined();
   });
 
   it('warns once when the browser would not promise to keep the storage and check-ins are waiting', async () => {

@@ -26,7 +26,9 @@ export interface SyncState {
   authHeaders: RequestOptions | undefined;
   unsentDoorOrders: number | undefined;
   setHeader(): void;
-  setUnsent(checkIns: number, doorOrders: number): void;
+  setUnsent(checkIns: number, doorOrders: number, now: number): void;
+  /** What keeps the syncs from the server, for the status strip; undefined once an upload went through. */
+  setSyncTrouble(trouble: 'upload-failed' | 'sign-in-refused' | undefined): void;
   updateSyncEvent(eventList: ListSource, database: DatabaseHandle): Promise<boolean>;
   updateSyncOrders(orderList: ListSource, database: DatabaseHandle): Promise<boolean>;
   updateSyncInvitations(invitations: ListSource, database: DatabaseHandle): Promise<boolean>;

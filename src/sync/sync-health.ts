@@ -40,6 +40,7 @@ export class SyncHealth {
 
   succeeded(): void {
     this.failingSince = undefined;
+    this.context.globalPvd.setSyncTrouble(undefined);
     this.toldFailing = false;
   }
 
@@ -47,6 +48,7 @@ export class SyncHealth {
   failed(result: Failure, waiting: number): void {
     const now = this.context.clock.now();
     this.failingSince ??= now;
+    this.context.globalPvd.setSyncTrouble(isSignInRefused(result) ? 'sign-in-refused' : 'upload-failed');
     if (isSignInRefused(result)) this.signInRefused();
     if (waiting > 0 && !this.toldFailing && now - this.failingSince >= FAILING_WARNING_MS) {
       this.toldFailing = true;
@@ -85,7 +87,7 @@ export const SYNC_HEALTH = 'syncHealth' as const;
 /** What the health record uses of the app. */
 export type SyncHealthContext = Pick<SyncContext, 'clock' | 'log'> & {
   ui: UiOverlays;
-  globalPvd: { userToken: string | undefined };
+  globalPvd: { userToken: string | undefined; setSyncTrouble(trouble: 'upload-failed' | 'sign-in-refused' | undefined): void };
   shared: SharedServiceRegistry<{ syncHealth: SyncHealth }>;
 };
 

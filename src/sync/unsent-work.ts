@@ -46,7 +46,7 @@ export class UnsentWork {
   }
 
   private async count(): Promise<void> {
-    const { database, globalPvd, log } = this.context;
+    const { database, globalPvd, log, clock } = this.context;
     try {
       this.database ??= database.open(DATABASE_NAME);
       const db = await this.database;
@@ -55,7 +55,7 @@ export class UnsentWork {
         db.executeSql(JOURNAL_COUNT_SQL),
         withDoorList ? db.executeSql(UNSENT_DOOR_LIST_ORDER_COUNT_SQL) : undefined,
       ]);
-      globalPvd.setUnsent(Number(journal.rows[0]?.n ?? 0), doorOrders ? Number(doorOrders.rows[0]?.n ?? 0) : (globalPvd.unsentDoorOrders ?? 0));
+      globalPvd.setUnsent(Number(journal.rows[0]?.n ?? 0), doorOrders ? Number(doorOrders.rows[0]?.n ?? 0) : (globalPvd.unsentDoorOrders ?? 0), clock.now());
       this.rounds++;
       this.failing = false;
     } catch (e) {

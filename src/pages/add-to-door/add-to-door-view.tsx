@@ -42,13 +42,13 @@ export const AddToDoorView = observer(function AddToDoorView({ screen, context }
                 <IonItem key={id} className="door-ticket-row">
                   <span className="door-ticket-name">{screen.ticketList[id]}</span>
                   <div slot="end" className="door-counter">
-                    <IonButton fill="outline" aria-label="Fewer" disabled={!screen.canDecrement(id)} onClick={() => screen.decrement(id)}>
+                    <IonButton fill="outline" aria-label={`Fewer ${screen.ticketList[id] ?? ""}`.trim()} disabled={!screen.canDecrement(id)} onClick={() => screen.decrement(id)}>
                       <IonIcon slot="icon-only" icon={remove} aria-hidden="true" />
                     </IonButton>
                     <span className="door-count" aria-live="polite">
                       {screen.ticketValue[id] ?? 0}
                     </span>
-                    <IonButton fill="outline" aria-label="More" onClick={() => screen.increment(id)}>
+                    <IonButton fill="outline" aria-label={`More ${screen.ticketList[id] ?? ""}`.trim()} onClick={() => screen.increment(id)}>
                       <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
                     </IonButton>
                   </div>

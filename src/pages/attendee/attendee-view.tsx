@@ -29,7 +29,7 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
     <>
       <ScreenHeader
         context={context}
-        title={screen.pageTitle}
+        title={<span className="screen-title-name">{screen.pageTitle}</span>}
         start="menu"
         end={
           <>

@@ -1,15 +1,17 @@
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { ScreenHeader } from '../../app/screen-header';
+import { useKeyboardScroll } from '../../app/keyboard-scroll';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { DoorHistoryEntry, DoorHistoryPage } from './door-history-page';
 import './door-history.css';
 
 export const DoorHistoryView = observer(function DoorHistoryView({ screen, context }: ScreenViewProps<DoorHistoryPage>) {
+  const content = useKeyboardScroll();
   return (
     <>
       <ScreenHeader context={context} title="Door History" />
-      <IonContent>
+      <IonContent ref={content}>
         <p className="door-history-event">
           <span>{screen.pageTitle}</span>
         </p>

@@ -132,7 +132,7 @@ describe('door statistics', () => {
     const { page, db, context } = await openStatistics([{ type: 11 }, { type: 11 }]);
     expect(page.asOf).toBe('not synced yet');
     await db.executeSql('UPDATE orders SET is_checked_in = 1, check_in_device = ? WHERE purchase_ticket_id = 7000', [OWN]);
-    context.globalPvd.setUnsent(1, 0);
+    context.globalPvd.setUnsent(1, 0, context.clock.now());
     await vi.waitFor(() => expect(page.figures!.checkedIn).toBe(1));
     await db.executeSql('UPDATE orders SET is_checked_in = 1, check_in_device = ? WHERE purchase_ticket_id = 7001', [SIDE]);
     runInAction(() => (context.globalPvd.lastSyncTime = new Date(2026, 5, 12, 20, 14, 30).getTime()));
@@ -141,7 +141,7 @@ describe('door statistics', () => {
     // Once the screen is gone, nothing reads any more.
     page.unload();
     await db.executeSql('UPDATE orders SET is_checked_in = 0 WHERE event_id = 1');
-    context.globalPvd.setUnsent(0, 0);
+    context.globalPvd.setUnsent(0, 0, context.clock.now());
     await flushPromises();
     expect(page.figures!.checkedIn).toBe(2);
   });

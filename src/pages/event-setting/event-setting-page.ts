@@ -74,8 +74,11 @@ export class EventSettingPage implements Screen {
     this.loaded = this.load();
   }
 
+  /** The screen's own words after the event's name in the title. */
+  readonly titleSuffix = ' : Setting';
+
   get title(): string {
-    return `${this.pageTitle} : Setting`;
+    return `${this.pageTitle}${this.titleSuffix}`;
   }
 
   private async load(): Promise<void> {

@@ -7,6 +7,7 @@ import { IonCardTitle } from '../../app/ionic/card-title';
 import { IonToggle } from '../../app/ionic/toggle';
 import { ResetSaveFooter } from '../../app/reset-save-footer';
 import { ScreenHeader } from '../../app/screen-header';
+import { ScreenTitle } from '../../app/screen-title';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { EventSettingPage } from './event-setting-page';
 import './event-setting.css';
@@ -14,7 +15,7 @@ import './event-setting.css';
 export const EventSettingView = observer(function EventSettingView({ screen, context }: ScreenViewProps<EventSettingPage>) {
   return (
     <>
-      <ScreenHeader context={context} title={screen.title} start="menu" />
+      <ScreenHeader context={context} title={screen.pageTitle} titleBar={<ScreenTitle name={screen.pageTitle} suffix={screen.titleSuffix} />} start="menu" />
       <IonContent>
         <IonCard className="settings-card">
           <IonCardHeader>

@@ -21,7 +21,7 @@ export const InviteeView = observer(function InviteeView({ screen, context }: Sc
   const list = screen.invitationList;
   return (
     <>
-      <ScreenHeader context={context} title={screen.pageTitle} start="menu">
+      <ScreenHeader context={context} title={<span className="screen-title-name">{screen.pageTitle}</span>} start="menu">
         <ListSearchBar value={screen.searchText} label="Search by name or e-mail" onSearch={(text) => void screen.searchChanged(text)} />
       </ScreenHeader>
       <IonContent ref={content}>

@@ -7,7 +7,8 @@ import { APP_V2_MARK, StorageKeys, type LastLogin } from '../../store/storage-ke
 import type { AnswerBody, DatabaseHandle, LoginAnswerReport } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
-import { signInProgressText } from '../../app/sign-in-progress';
+import { SignInMeter, signInProgressText } from '../../app/sign-in-progress';
+import { countBytes } from '../../platform/http/byte-count';
 import { signedInUser } from '../../store/login-answer';
 import { setupDbTable } from '../../store/schema';
 
@@ -108,14 +109,17 @@ export class LoginPage implements Screen {
         this.dataKept = false;
         await setupDbTable(db, log);
       }
-      globalPvd.setSignInProgress({ stage: 'storing', stored: 0, total: 0 });
+      const meter = new SignInMeter(clock, result.length, (progress) => {
+        globalPvd.setSignInProgress(progress);
+        overlay.setMessage?.(`Signing in... ${signInProgressText(progress)}`);
+      });
+      const body = result.value instanceof ReadableStream ? countBytes(result.value, (bytes) => meter.bytesRead(bytes)) : result.value;
       try {
-        report = await db.importLoginAnswer(result.value, (stored, total) => {
-          globalPvd.setSignInProgress({ stage: 'storing', stored, total });
-          overlay.setMessage?.(`Signing in... ${signInProgressText({ stage: 'storing', stored, total })}`);
-        });
+        report = await db.importLoginAnswer(body, (stored, _total, phase) => meter.importReport(stored, phase));
       } catch (e) {
         log.log('login answer could not be read', e);
+      } finally {
+        meter.stop();
       }
     } else if (result.tag === 'ok') {
       void cancelBody(result.value);

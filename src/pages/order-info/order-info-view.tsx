@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { logIn } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { useKeyboardScroll } from '../../app/keyboard-scroll';
 import { useRef } from 'react';
 import { IonCard } from '../../app/ionic/card';
 import { IonCardContent } from '../../app/ionic/card-content';
@@ -19,10 +20,11 @@ import type { OrderInfoPage } from './order-info-page';
 import './order-info.css';
 
 export const OrderInfoView = observer(function OrderInfoView({ screen, context }: ScreenViewProps<OrderInfoPage>) {
+  const content = useKeyboardScroll();
   return (
     <>
       <ScreenHeader context={context} title="Order Information" start="none" onClose={() => void screen.closeModal()} />
-      <IonContent>
+      <IonContent ref={content}>
         {!screen.attendeeLoaded && !screen.noOrder ? (
           <div className="centred-spinner" role="status" aria-label="Loading the order">
             <IonSpinner name="dots" aria-hidden="true" />

@@ -18,6 +18,7 @@ import type {
   SqlValue,
   Statement,
   TextValue,
+  ImportProgressReport,
 } from './types';
 
 // One SQLite connection over the engine's low-level C API. No DOM, no Node: the same code runs in
@@ -338,7 +339,7 @@ export class SqliteEngine implements BulkWriter {
     }
   }
 
-  importLogin(answerId: number, onProgress?: (stored: number, total: number) => void): ImportReport {
+  importLogin(answerId: number, onProgress?: ImportProgressReport): ImportReport {
     const answer = this.answers.get(answerId);
     if (!answer) {
       this.log.log('error', `answer ${answerId} is not held`);
@@ -348,7 +349,7 @@ export class SqliteEngine implements BulkWriter {
   }
 
   /** The login import of a sign-in answer, read and stored as it arrives. */
-  importLoginAnswer(body: AnswerBody, onProgress?: (stored: number, total: number) => void): Promise<LoginAnswerReport> {
+  importLoginAnswer(body: AnswerBody, onProgress?: ImportProgressReport): Promise<LoginAnswerReport> {
     return this.withImportCache(() => this.importer.importLoginAnswer(this, body, this.log, onProgress));
   }
 

@@ -3,7 +3,7 @@ import { MemoryDebugLog } from '../log/fake';
 import type { DebugLog } from '../log/types';
 import { SqliteEngine } from './engine';
 import { toEngineList } from './protocol';
-import type { AnswerBody, AnswerImporter, DatabaseHandle, DatabasePort, HeldAnswer, ListSource, Row, SliceReceiver, SqlValue, Statement } from './types';
+import type { AnswerBody, AnswerImporter, DatabaseHandle, DatabasePort, HeldAnswer, ImportProgressReport, ListSource, Row, SliceReceiver, SqlValue, Statement } from './types';
 
 /** One database: its engine and the queue that runs its calls one after another, in order. */
 class QueuedDatabase {
@@ -66,11 +66,11 @@ class QueuedHandle implements DatabaseHandle {
     return this.database.run((e) => e.releaseAnswer(answer.answerId));
   }
 
-  importLogin(answer: HeldAnswer, onProgress?: (stored: number, total: number) => void) {
+  importLogin(answer: HeldAnswer, onProgress?: ImportProgressReport) {
     return this.database.run((e) => e.importLogin(answer.answerId, onProgress));
   }
 
-  importLoginAnswer(body: AnswerBody, onProgress?: (stored: number, total: number) => void) {
+  importLoginAnswer(body: AnswerBody, onProgress?: ImportProgressReport) {
     return this.database.run((e) => e.importLoginAnswer(body, onProgress));
   }
 

@@ -1,4 +1,4 @@
-import type { AnswerBody, HeldAnswer, ImportReport, LoginAnswerReport, RefreshAnswerReport, ListName, ListSource, Row, ServerStatementResult, SqlResult, SqlValue, Statement } from './types';
+import type { AnswerBody, ImportPhase, HeldAnswer, ImportReport, LoginAnswerReport, RefreshAnswerReport, ListName, ListSource, Row, ServerStatementResult, SqlResult, SqlValue, Statement } from './types';
 
 // Messages between the page and the database Worker. Each request has an id; the Worker answers
 // the requests one at a time, in the order received.
@@ -34,12 +34,12 @@ export type WorkerMessage =
   | { type: 'reply'; id: number; ok: false; error: string }
   | { type: 'log'; message: string; details: unknown[] }
   /** How far a running request has come (the login import: tickets stored of all); the reply follows. */
-  | { type: 'progress'; id: number; done: number; total: number }
+  | { type: 'progress'; id: number; done: number; total: number; phase?: ImportPhase }
   /** Rows of a running `selectInSlices`, in order, as they are read; the reply follows the last. */
   | { type: 'slice'; id: number; rows: Row[]; last: boolean };
 
 /** Reports how far the request being answered has come. */
-export type ProgressReporter = (done: number, total: number) => void;
+export type ProgressReporter = (done: number, total: number, phase?: ImportPhase) => void;
 
 /** What a handler may send before its reply. */
 export interface Reporter {

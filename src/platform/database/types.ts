@@ -62,6 +62,12 @@ export interface HeldAnswer {
 /** An answer's body: a stream of its UTF-8 bytes as they arrive, all its bytes, or its text. */
 export type AnswerBody = ReadableStream<Uint8Array> | ArrayBuffer | string;
 
+/** The steps of a login import after its last record, each of which takes a while on a large answer. */
+export type ImportPhase = 'indexes' | 'search-index' | 'saving';
+
+/** Told now and then how many tickets of how many are stored; then which step the import is at. */
+export type ImportProgressReport = (stored: number, total: number, phase?: ImportPhase) => void;
+
 /** The end of a sign-in answer's import, with what was read of the answer. */
 export interface LoginAnswerReport extends ImportReport {
   /** False when the body was not one whole JSON object (not JSON, or its download broke off). */
@@ -114,14 +120,14 @@ export interface DatabaseHandle {
    * The login import: events, invitations, then all orders but the last, in one transaction.
    * `onProgress` is told now and then how many tickets of how many are stored.
    */
-  importLogin(answer: HeldAnswer, onProgress?: (stored: number, total: number) => void): Promise<ImportReport>;
+  importLogin(answer: HeldAnswer, onProgress?: ImportProgressReport): Promise<ImportReport>;
   /**
    * Reads a sign-in answer as it arrives and runs the login import on it in one transaction,
    * committed only when the whole answer was read and it signs someone in. A stream or bytes
    * are transferred to the database thread. `onProgress` is told now and then how many tickets
    * are stored (the total is 0: a stream does not say how many it holds).
    */
-  importLoginAnswer(body: AnswerBody, onProgress?: (stored: number, total: number) => void): Promise<LoginAnswerReport>;
+  importLoginAnswer(body: AnswerBody, onProgress?: ImportProgressReport): Promise<LoginAnswerReport>;
   /**
    * Reads a refresh answer as it arrives and stores each of its lists by its own refresh import
    * (INSERT OR REPLACE, one transaction per list). A stream or bytes are transferred.
@@ -186,10 +192,10 @@ export interface AnswerImporter {
   serverWritable: ServerWritable;
   /** Parses an answer's text; throws when it is not JSON. */
   parse(text: string): unknown;
-  importLogin(writer: BulkWriter, answer: Readonly<Record<string, unknown>>, log: DebugLog, onProgress?: (stored: number, total: number) => void): ImportReport;
+  importLogin(writer: BulkWriter, answer: Readonly<Record<string, unknown>>, log: DebugLog, onProgress?: ImportProgressReport): ImportReport;
   importRefresh(writer: BulkWriter, table: ImportTable, records: unknown, log: DebugLog): boolean;
   /** Reads a sign-in answer as it arrives and stores it (see `DatabaseHandle.importLoginAnswer`). */
-  importLoginAnswer(writer: BulkWriter, body: AnswerBody, log: DebugLog, onProgress?: (stored: number, total: number) => void): Promise<LoginAnswerReport>;
+  importLoginAnswer(writer: BulkWriter, body: AnswerBody, log: DebugLog, onProgress?: ImportProgressReport): Promise<LoginAnswerReport>;
   /** Reads a refresh answer as it arrives and stores its lists (see `DatabaseHandle.importRefreshAnswer`). */
   importRefreshAnswer(writer: BulkWriter, body: AnswerBody, log: DebugLog): Promise<RefreshAnswerReport>;
 }

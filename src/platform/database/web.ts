@@ -16,6 +16,7 @@ import {
   type SliceReceiver,
   type SqlValue,
   type Statement,
+  type ImportProgressReport,
 } from './types';
 
 export type { StartReport } from './protocol';
@@ -57,7 +58,7 @@ interface Pending {
   kind: RequestKind;
   resolve(value: unknown): void;
   reject(error: Error): void;
-  progress?: (done: number, total: number) => void;
+  progress?: ImportProgressReport;
   slice?: SliceReceiver;
 }
 
@@ -132,7 +133,7 @@ export class WorkerDatabasePort implements DatabasePort {
     kind: K,
     args: Requests[K]['args'],
     transfer: Transferable[] = [],
-    progress?: (done: number, total: number) => void,
+    progress?: ImportProgressReport,
     slice?: SliceReceiver,
   ): Promise<Requests[K]['result']> {
     if (this.renewing) return this.renewing.then(() => this.request(kind, args, transfer, progress, slice));
@@ -143,7 +144,7 @@ export class WorkerDatabasePort implements DatabasePort {
     kind: K,
     args: Requests[K]['args'],
     transfer: Transferable[] = [],
-    progress?: (done: number, total: number) => void,
+    progress?: ImportProgressReport,
     slice?: SliceReceiver,
   ): Promise<Requests[K]['result']> {
     const worker = this.worker;
@@ -254,7 +255,7 @@ export class WorkerDatabasePort implements DatabasePort {
     if (!pending) return;
     if (message.type === 'progress') {
       try {
-        pending.progress?.(message.done, message.total);
+        pending.progress?.(message.done, message.total, message.phase);
       } catch (e) {
         this.log.log('progress report failed', e);
       }
@@ -311,12 +312,12 @@ class WorkerHandle implements DatabaseHandle {
     return this.port.request('releaseAnswer', { answerId: answer.answerId });
   }
 
-  importLogin(answer: HeldAnswer, onProgress?: (stored: number, total: number) => void): Promise<ImportReport> {
+  importLogin(answer: HeldAnswer, onProgress?: ImportProgressReport): Promise<ImportReport> {
     return this.port.request('importLogin', { answerId: answer.answerId }, [], onProgress);
   }
 
   /** A stream or bytes are transferred to the Worker, which reads them as they arrive. */
-  importLoginAnswer(body: AnswerBody, onProgress?: (stored: number, total: number) => void): Promise<LoginAnswerReport> {
+  importLoginAnswer(body: AnswerBody, onProgress?: ImportProgressReport): Promise<LoginAnswerReport> {
     const transfer = typeof body === 'string' ? [] : [body];
     return this.port.request('importLoginAnswer', { body }, transfer, onProgress);
   }

@@ -95,7 +95,7 @@ async function answer(request: Request): Promise<void> {
   try {
     const handler = handlers[request.kind] as (args: unknown, report: Reporter) => unknown;
     const result = await handler(request.args, {
-      progress: (done, total) => post({ type: 'progress', id: request.id, done, total }),
+      progress: (done, total, phase) => post({ type: 'progress', id: request.id, done, total, phase }),
       slice: (rows, last) => post({ type: 'slice', id: request.id, rows, last }),
     });
     post({ type: 'reply', id: request.id, ok: true, result });

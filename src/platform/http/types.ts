@@ -15,9 +15,16 @@ export interface HttpRequest {
   responseType: ResponseType;
 }
 
+/**
+ * The header in which a server may send an answer's length in bytes as the app reads them, that
+ * is before any compression (Content-Length is then the compressed size, or missing).
+ */
+export const ANSWER_LENGTH_HEADER = 'X-Answer-Length';
+
 /** Tagged outcome of a request: callers switch on `tag`, nothing is thrown. */
 export type HttpResult<T = unknown> =
-  | { tag: 'ok'; status: number; value: T }
+  /** `length`: for a streamed answer, its length in bytes when the server said it; else undefined. */
+  | { tag: 'ok'; status: number; value: T; length?: number }
   | { tag: 'http-error'; status: number; body: string }
   | { tag: 'network-error'; message: string }
   | { tag: 'timeout'; afterMs: number }
@@ -39,4 +46,16 @@ export function describeFailure(result: Exclude<HttpResult, { tag: 'ok' }>): str
     case 'bad-data':
       return `unreadable answer (HTTP ${result.status}): ${result.message}`;
   }
+}
+
+/**
+ * The length in bytes of an answer's body as read: the server's own header, else Content-Length
+ * when the body is not compressed; undefined when neither is known.
+ */
+export function answerLength(headers: { get(name: string): string | null }): number | undefined {
+  const exact = (text: string | null) => (text !== null && /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : undefined);
+  const own = exact(headers.get(ANSWER_LENGTH_HEADER));
+  if (own !== undefined) return own;
+  const encoding = (headers.get('content-encoding') ?? '').trim().toLowerCase();
+  return encoding === '' || encoding === 'identity' ? exact(headers.get('content-length')) : undefined;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { answerLength } from './types';
 import { FetchHttpClient } from './web';
 
 /** A fetch whose answer sends `pieces`, then stays open (`hang`) or ends; it ends in an error when aborted. */
@@ -31,5 +32,28 @@ describe('a stream answer', () => {
     expect(result.tag).toBe('ok');
     if (result.tag !== 'ok') return;
     await expect(new Response(result.value as ReadableStream).text()).rejects.toThrow();
+  });
+});
+
+describe("a stream answer's length", () => {
+  it.each<[Record<string, string>, number | undefined]>([
+    [{ 'x-answer-length': '5872220' }, 5872220],
+    // Compressed: Content-Length is the compressed size; the server's own header still counts.
+    [{ 'x-answer-length': '5872220', 'content-encoding': 'gzip', 'content-length': '901234' }, 5872220],
+    [{ 'content-length': '4096' }, 4096],
+    [{ 'content-length': '4096', 'content-encoding': 'identity' }, 4096],
+    [{ 'content-length': '901234', 'content-encoding': 'gzip' }, undefined],
+    [{ 'content-encoding': 'br' }, undefined],
+    [{}, undefined],
+    [{ 'x-answer-length': 'lots', 'content-length': '12' }, 12],
+    [{ 'x-answer-length': '-5' }, undefined],
+  ])('headers %j: %s bytes', (headers, length) => {
+    expect(answerLength(new Headers(headers))).toBe(length);
+  });
+
+  it('comes with the answer from the server\'s header', async () => {
+    const fetchFn: typeof fetch = () => Promise.resolve(new Response('{"a":1}', { status: 200, headers: { 'x-answer-length': '7', 'content-encoding': 'gzip' } }));
+    const result = await new FetchHttpClient(fetchFn).request(request(1000));
+    expect(result.tag === 'ok' && result.length).toBe(7);
   });
 });

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResult } from './types';
+import { answerLength, type HttpClient, type HttpRequest, type HttpResult } from './types';
 
 /** fetch with an AbortSignal time-out; every outcome becomes a tagged result. */
 export class FetchHttpClient implements HttpClient {
@@ -33,7 +33,7 @@ export class FetchHttpClient implements HttpClient {
             flush: () => clearTimeout(timer),
           }),
         );
-        return { tag: 'ok', status: response.status, value: stream };
+        return { tag: 'ok', status: response.status, value: stream, length: answerLength(response.headers) };
       }
       if (req.responseType === 'bytes') {
         return { tag: 'ok', status: response.status, value: await response.arrayBuffer() };
