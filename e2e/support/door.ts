@@ -133,7 +133,7 @@ export function attendeeScreen(page: Page): Locator {
 export async function openEvent(page: Page, title: string): Promise<Locator> {
   await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: `Open ${title}` }).first().click();
   const list = attendeeScreen(page);
-  await list.getByText(title, { exact: true }).first().waitFor();
+  await list.locator('ion-title', { hasText: title }).waitFor();
   return list;
 }
 
