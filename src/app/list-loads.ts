@@ -62,6 +62,16 @@ export class ListLoads {
     return ++this.generation;
   }
 
+  /**
+   * What a search box's text starts: 'whole-list' for an empty box, nothing (undefined) before the
+   * third character, else a search, whose load number is returned.
+   */
+  searchFor(text: string): number | 'whole-list' | undefined {
+    const step = searchStep(text);
+    if (step === 'whole-list') return step;
+    return step === 'search' ? this.search() : undefined;
+  }
+
   /** The number of the latest first page or search. */
   get latest(): number {
     return this.generation;

@@ -341,10 +341,9 @@ export class AttendeePage implements Screen {
   /** Searches with `searchText` from its third character; an empty text shows the full list again. */
   async onSearch(): Promise<void> {
     const text = this.searchText;
-    const step = searchStep(text);
-    if (step === 'whole-list') return this.getAttendeeList();
-    if (step === 'wait') return;
-    const load = this.loads.search();
+    const load = this.loads.searchFor(text);
+    if (load === 'whole-list') return this.getAttendeeList();
+    if (load === undefined) return;
     runInAction(() => {
       this.attendeeList = [];
       this.attendeeCount = 0;

@@ -197,10 +197,9 @@ export class InviteePage implements Screen {
   /** Searches with `searchText` from its third character; an empty box shows the paged list again. */
   async onSearch(): Promise<void> {
     const text = this.searchText;
-    const step = searchStep(text);
-    if (step === 'whole-list') return this.getinvitationList();
-    if (step === 'wait') return;
-    const load = this.loads.search();
+    const load = this.loads.searchFor(text);
+    if (load === 'whole-list') return this.getinvitationList();
+    if (load === undefined) return;
     runInAction(() => {
       this.invitationList = [];
       this.inviteeLoaded = false;
