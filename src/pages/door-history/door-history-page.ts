@@ -12,7 +12,8 @@ import { readCheckInStates } from '../../store/undo-queries';
 import { UNSENT_WORK } from '../../sync/unsent-work';
 import type { TimerHandle } from '../../platform/clock/types';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
-import { DATABASE_NAME } from '../../platform/database/types';
+import { openDeviceDatabase } from '../../app/device-database';
+import { rereading } from '../../app/rereading';
 import { formatCheckInTime } from '../qr-scanner/qr-scanner-page';
 
 /** How often the open screen rereads the history, so an upload that lands shows without a tap. */
@@ -115,8 +116,7 @@ export class DoorHistoryPage implements Screen, ScreenHooks {
   private db: Promise<DatabaseHandle | undefined> | undefined;
   private ownDeviceId = '';
   private refreshTimer: TimerHandle | undefined;
-  private reading: Promise<void> | undefined;
-  private readAgain = false;
+  private readonly reread = rereading(() => this.readOnce());
   /** The check-in entries listed, by key, as an undo judges them. */
   private checkIns = new Map<number, { row: DoorHistoryRow; candidate: UndoCandidate }>();
   private readonly undoer: CheckInUndo;
@@ -153,18 +153,7 @@ export class DoorHistoryPage implements Screen, ScreenHooks {
 
   /** Reads the history; asked while a read runs, it reads once more after it. */
   read(): Promise<void> {
-    if (this.reading) {
-      this.readAgain = true;
-      return this.reading;
-    }
-    const reading = (async () => {
-      do {
-        this.readAgain = false;
-        await this.readOnce();
-      } while (this.readAgain);
-    })();
-    this.reading = reading.finally(() => (this.reading = undefined));
-    return this.reading;
+    return this.reread();
   }
 
   private async readOnce(): Promise<void> {
@@ -223,21 +212,10 @@ export class DoorHistoryPage implements Screen, ScreenHooks {
   }
 
   private open(): Promise<DatabaseHandle | undefined> {
-    this.db ??= (async () => {
-      const { platform, device, database, log } = this.context;
-      await platform.ready();
-      try {
-        this.ownDeviceId = (await device.identity()).uuid;
-      } catch (e) {
-        log.log('device identity unavailable', e);
-      }
-      try {
-        return await database.open(DATABASE_NAME);
-      } catch (e) {
-        log.log('database could not be opened', e);
-        return undefined;
-      }
-    })();
+    this.db ??= openDeviceDatabase(this.context).then(({ db, deviceId }) => {
+      this.ownDeviceId = deviceId;
+      return db;
+    });
     return this.db;
   }
 }

@@ -4,7 +4,8 @@ import type { CurrentEvent } from '../../app/global-provider';
 import type { Screen, ScreenDefinition, ScreenHooks } from '../../app/navigation';
 import { restrictedTicketTypes } from '../../checkin';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
-import { DATABASE_NAME } from '../../platform/database/types';
+import { openDeviceDatabase } from '../../app/device-database';
+import { rereading } from '../../app/rereading';
 import { readTicketNames } from '../../store/attendee-queries';
 import { countEventTickets, readArrivals, readDoorGroups } from '../../store/door-statistics-queries';
 import { ARRIVAL_SLOT_SECONDS, clockTime, doorFigures, type DoorFigures } from './door-figures';
@@ -28,8 +29,7 @@ export class DoorStatisticsPage implements Screen, ScreenHooks {
   failed = false;
   private db: Promise<DatabaseHandle | undefined> | undefined;
   private deviceId = '';
-  private reading: Promise<void> | undefined;
-  private readAgain = false;
+  private readonly reread = rereading(() => this.readOnce());
   private stopWatching: IReactionDisposer | undefined;
 
   constructor(
@@ -66,18 +66,7 @@ export class DoorStatisticsPage implements Screen, ScreenHooks {
 
   /** Reads the figures; asked while a read runs, it reads once more after it. */
   read(): Promise<void> {
-    if (this.reading) {
-      this.readAgain = true;
-      return this.reading;
-    }
-    const reading = (async () => {
-      do {
-        this.readAgain = false;
-        await this.readOnce();
-      } while (this.readAgain);
-    })();
-    this.reading = reading.finally(() => (this.reading = undefined));
-    return this.reading;
+    return this.reread();
   }
 
   private async readOnce(): Promise<void> {
@@ -115,21 +104,10 @@ export class DoorStatisticsPage implements Screen, ScreenHooks {
   }
 
   private open(): Promise<DatabaseHandle | undefined> {
-    this.db ??= (async () => {
-      const { platform, device, database, log } = this.context;
-      await platform.ready();
-      try {
-        this.deviceId = (await device.identity()).uuid;
-      } catch (e) {
-        log.log('device identity unavailable', e);
-      }
-      try {
-        return await database.open(DATABASE_NAME);
-      } catch (e) {
-        log.log('database could not be opened', e);
-        return undefined;
-      }
-    })();
+    this.db ??= openDeviceDatabase(this.context).then(({ db, deviceId }) => {
+      this.deviceId = deviceId;
+      return db;
+    });
     return this.db;
   }
 }
