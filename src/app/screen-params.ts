@@ -98,7 +98,8 @@ export interface OrderInfoParams {
 
 /** The navigation parameters of the QR scanner. */
 export interface QrScannerParams {
-  ticketList: Readonly<Record<string, string>>;
+  /** The list's ticket names as they are now: the list may still be reading them when the scanner opens. */
+  ticketNames: () => Readonly<Record<string, string>>;
   /** The attendee list's door desk: its connection, event, check-in, cues and counts. */
   doorDesk: DoorDesk;
 }

@@ -51,6 +51,8 @@ interface Setup {
   data?: NavData;
   /** Typed into the search box while the list is opening, before its database is open. */
   typedWhileOpening?: string;
+  /** Done on the list while it is opening, before its database is open. */
+  whileOpening?: (page: AttendeePage) => unknown;
   /** Screen definitions registered besides the attendee list (instead of the app's screens). */
   extraScreens?: ScreenDefinition<AppContext, never, 'OrderInfoPage' | 'QrScannerPage'>[];
 }
@@ -69,15 +71,17 @@ async function open(setup: Setup = {}) {
   const data = setup.data ?? { id: EVENT, eventTitle: 'Summer Gala' };
   t.context.globalPvd.setEvent(data);
   let release = () => {};
-  if (setup.typedWhileOpening !== undefined) {
+  const gated = setup.typedWhileOpening !== undefined || setup.whileOpening !== undefined;
+  if (gated) {
     const openNow = t.context.database.open.bind(t.context.database);
     const gate = new Promise<void>((resolve) => (release = resolve));
     t.context.database.open = async (name) => (await gate, openNow(name));
   }
   await t.context.nav.setRoot('AttendeePage', data);
   const page = t.context.nav.top!.screen as AttendeePage;
-  if (setup.typedWhileOpening !== undefined) {
-    await page.searchChanged(setup.typedWhileOpening);
+  if (gated) {
+    if (setup.typedWhileOpening !== undefined) await page.searchChanged(setup.typedWhileOpening);
+    await setup.whileOpening?.(page);
     release();
   }
   await page.opened;
@@ -525,8 +529,9 @@ describe('AttendeePage hand-overs and lifecycle', () => {
     page.startScanner();
     await flushPromises();
     expect(context.nav.top!.name).toBe('QrScannerPage');
-    expect(Object.keys(scanner.opened[0]).sort()).toEqual(['doorDesk', 'ticketList']);
-    expect(scanner.opened[0]).toMatchObject({ doorDesk: page.doorDesk, ticketList: page.ticketList });
+    expect(Object.keys(scanner.opened[0]).sort()).toEqual(['doorDesk', 'ticketNames']);
+    expect(scanner.opened[0].doorDesk).toBe(page.doorDesk);
+    expect((scanner.opened[0].ticketNames as () => unknown)()).toEqual({ 11: 'General', 12: 'VIP' });
     // The desk scans on the list's connection and event, with the list's cues.
     expect(await page.doorDesk.scan('NOT-A-CODE', 'camera')).toEqual({ kind: 'not-found', code: 'NOT-A-CODE' });
     expect(await page.doorDesk.scan(String(page.attendeeList[0].attendee_id), 'camera')).toMatchObject({ kind: 'admitted' });
@@ -534,6 +539,19 @@ describe('AttendeePage hand-overs and lifecycle', () => {
     expect(ports.soundPlayer.played).toEqual([FIVE, BEEP]);
     expect(runs).toHaveLength(1);
     expect(ports.ui.loadings.map((l) => [l.options.message, l.options.durationMs, l.open])).toEqual([['Syncing your changes with server. Please wait a moment.', 300000, false]]);
+  });
+
+  it('a scanner opened before the list has read its ticket names still names the scanned ticket\'s type', async () => {
+    const scanner = recorder('QrScannerPage');
+    await open({
+      extraScreens: [scanner.definition],
+      whileOpening: async (page) => {
+        page.startScanner();
+        await flushPromises();
+      },
+    });
+    expect(scanner.opened).toHaveLength(1);
+    expect((scanner.opened[0].ticketNames as () => unknown)()).toEqual({ 11: 'General', 12: 'VIP' });
   });
 
   it.each(['OrderInfoPage', 'QrScannerPage'])('logs, and does nothing else, when %s is not registered', async (name) => {

@@ -462,7 +462,7 @@ export class AttendeePage implements Screen {
       return;
     }
     nav
-      .push('QrScannerPage', { ticketList: this.ticketList, doorDesk: this.doorDesk })
+      .push('QrScannerPage', { ticketNames: () => this.ticketList, doorDesk: this.doorDesk })
       .catch((e: unknown) => log.log('scanner could not be opened', e));
   }
 

@@ -91,7 +91,7 @@ async function openScanner(
   }
   const harness = harnessOf(app, db) as Harness;
   const params: QrScannerParams = {
-    ticketList: { '1001': 'VIP', '1002': 'General Admission' },
+    ticketNames: () => ({ '1001': 'VIP', '1002': 'General Admission' }),
     doorDesk: listDesk(app, options.db ?? options.wrap?.(db) ?? db, harness),
   };
   await context.nav.setRoot('EventPage');
@@ -336,7 +336,7 @@ async function openScannerOn(app: TestApp, permission: CameraPermission): Promis
   ports.scanner.permission = permission;
   const db = await openTestDatabase(ports.log);
   const harness = harnessOf(app, db);
-  const params: QrScannerParams = { ticketList: {}, doorDesk: listDesk(app, db, harness) };
+  const params: QrScannerParams = { ticketNames: () => ({}), doorDesk: listDesk(app, db, harness) };
   await context.nav.setRoot('AttendeePage');
   await context.nav.push('QrScannerPage', params);
   const entry = context.nav.top!;
@@ -438,7 +438,7 @@ describe('QrScannerPage leaving', () => {
     context.nav.register(listScreen, qrScannerScreen);
     const db = await openTestDatabase(ports.log);
     await context.nav.setRoot('AttendeePage');
-    await context.nav.push('QrScannerPage', { ticketList: {}, doorDesk: listDesk(app, db, harnessOf(app, db)) });
+    await context.nav.push('QrScannerPage', { ticketNames: () => ({}), doorDesk: listDesk(app, db, harnessOf(app, db)) });
     const screen = context.nav.top!.screen as QrScannerPage;
     await context.nav.top!.entered;
     await context.nav.pop();

@@ -41,7 +41,7 @@ export const RESULT_TOAST_MS = 5000;
 export class QrScannerPage implements Screen, ScreenHooks {
   /** Where every scanned code is decided: the attendee list's desk. */
   readonly doorDesk: DoorDesk;
-  ticketList: Readonly<Record<string, string>>;
+  private readonly ticketNames: () => Readonly<Record<string, string>>;
   /** 1: the torch is off and the next press turns it on; 0: it is on. */
   cameraLight: 0 | 1 = 1;
   /** The camera the next press of the camera button selects: 1 front, 0 back. */
@@ -63,8 +63,13 @@ export class QrScannerPage implements Screen, ScreenHooks {
     params: QrScannerParams,
   ) {
     this.doorDesk = params.doorDesk;
-    this.ticketList = params.ticketList ?? {};
+    this.ticketNames = params.ticketNames;
     makeObservable(this, { cameraLight: observable, cameraFlag: observable, scanState: observable, settingsHint: observable });
+  }
+
+  /** Ticket-type id (as text) to ticket name, read at each scan. */
+  get ticketList(): Readonly<Record<string, string>> {
+    return this.ticketNames();
   }
 
   viewLoaded(): void {
