@@ -132,7 +132,7 @@ export class AttendeePage implements Screen {
       infiniteScrollEnabled: observable,
       showingSearch: observable,
     });
-    this.loads = new ListLoads(this, context.log);
+    this.loads = new ListLoads(this, context.log, { wholeList: () => this.getAttendeeList(), search: (text, load) => this.searchRows(text, load) });
     // Handed to other screens: they stay bound to this one.
     this.doDBUpdateIn = this.doDBUpdateIn.bind(this);
     this.showMsg = this.showMsg.bind(this);
@@ -200,11 +200,11 @@ export class AttendeePage implements Screen {
     let listed: Promise<void>;
     if (orderId !== undefined && orderId !== null && String(orderId) !== 'undefined') {
       runInAction(() => (this.searchText = String(orderId)));
-      listed = this.onSearch();
+      listed = this.loads.runSearch();
       delete this.data.orderId;
     } else if (searchStep(this.searchText) === 'search') {
       // Staff typed in the search box while the list was opening: the list shows what they asked for.
-      listed = this.onSearch();
+      listed = this.loads.runSearch();
     } else {
       listed = this.getAttendeeList();
     }
@@ -334,16 +334,11 @@ export class AttendeePage implements Screen {
 
   /** The search box changed: record its text and search. */
   searchChanged(text: string | null | undefined): Promise<void> {
-    runInAction(() => (this.searchText = text ?? ''));
-    return this.onSearch();
+    return this.loads.searchChanged(text);
   }
 
-  /** Searches with `searchText` from its third character; an empty text shows the full list again. */
-  async onSearch(): Promise<void> {
-    const text = this.searchText;
-    const load = this.loads.searchFor(text);
-    if (load === 'whole-list') return this.getAttendeeList();
-    if (load === undefined) return;
+  /** Shows the rows the search for `text` finds, as they arrive, unless a newer load came. */
+  private async searchRows(text: string, load: number): Promise<void> {
     runInAction(() => {
       this.attendeeList = [];
       this.attendeeCount = 0;

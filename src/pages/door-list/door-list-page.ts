@@ -1,3 +1,4 @@
+import { openDoorDatabase } from '../../app/device-database';
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { CurrentEvent } from '../../app/global-provider';
@@ -7,7 +8,6 @@ import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device
 import { buildDeviceInfo, DoorDesk, staffToast } from '../../checkin';
 import { doorHistory } from '../../history/door-history';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
-import { DATABASE_NAME } from '../../platform/database/types';
 import type { OverlayHandle } from '../../platform/ui/types';
 import { createDoorListOrder } from './create-order';
 import type { Holder, TicketSlot } from './door-list-order';
@@ -139,7 +139,7 @@ export class DoorListPage implements Screen {
   }
 
   private async open(): Promise<void> {
-    const { platform, device, database, globalPvd, log } = this.context;
+    const { platform, device, globalPvd, log } = this.context;
     await platform.ready();
     this.fillAttendeeInfo();
     try {
@@ -150,11 +150,7 @@ export class DoorListPage implements Screen {
     } catch (e) {
       log.log('device identity unavailable', e);
     }
-    try {
-      this.db = await database.open(DATABASE_NAME);
-    } catch (e) {
-      log.log('database could not be opened', e);
-    }
+    this.db = await openDoorDatabase(this.context);
   }
 
   holder(ticketId: string, index: number): Holder | undefined {

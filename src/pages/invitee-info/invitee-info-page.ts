@@ -1,3 +1,4 @@
+import { openDoorDatabase } from '../../app/device-database';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
@@ -6,7 +7,6 @@ import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device
 import { buildDeviceInfo, DoorDesk, staffToast, type Cue, type DoorTicket, type Verdict } from '../../checkin';
 import { doorHistory } from '../../history/door-history';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
-import { DATABASE_NAME } from '../../platform/database/types';
 import type { DeviceIdentity } from '../../platform/device/types';
 import { readTicketNames, type TicketNames } from '../../store/invitation-queries';
 import type { InvitationRow } from '../../store/rows';
@@ -85,17 +85,14 @@ export class InviteeInfoPage implements Screen {
   }
 
   private async open(): Promise<void> {
-    const { platform, device, database, globalPvd, log } = this.context;
+    const { platform, device, globalPvd, log } = this.context;
     const identity = device.identity().then(
       (found: DeviceIdentity) => runInAction(() => (this.deviceInfo = buildDeviceInfo(found, globalPvd.deviceName))),
       (e: unknown) => log.log('device identity unavailable', e),
     );
     await platform.ready();
-    let db: DatabaseHandle;
-    try {
-      db = await database.open(DATABASE_NAME);
-    } catch (e) {
-      log.log('database could not be opened', e);
+    const db = await openDoorDatabase(this.context);
+    if (!db) {
       await identity;
       return;
     }
