@@ -1,3 +1,4 @@
+import { screenDoorDesk } from '../../app/screen-door-desk';
 import { isObservableObject, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
@@ -36,7 +37,6 @@ import {
   type SearchArgs,
   type TicketRecord,
 } from '../../store/attendee-queries';
-import { doorHistory } from '../../history/door-history';
 import { SYNC_OVERLAY_TEXT } from '../../sync/manual-sync';
 import type { SyncDbProvider } from '../../sync/sync-db-provider';
 import { ATTENDEE_SYNC_INTERVAL_MS, attendeeSync } from '../../sync/sync-services';
@@ -142,11 +142,7 @@ export class AttendeePage implements Screen {
     this.eventId = sqlValue(data.id);
     this.syncDB = attendeeSync(context);
     this.deviceAudio = context.shared.get('attendeeAudio', () => new DeviceAudioProvider(context.nativeAudio, context.soundPlayer, context.log));
-    this.doorDesk = new DoorDesk({
-      clock: context.clock,
-      log: context.log,
-      history: doorHistory(context.shared, context.log),
-      vibration: context.vibration,
+    this.doorDesk = screenDoorDesk(context, {
       place: () => ({ db: this.sqlDb, eventId: this.eventId, deviceInfo: this.deviceInfo }),
       playCue: (cue) => this.playCue(cue),
       showMsg: this.showMsg,

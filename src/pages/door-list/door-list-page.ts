@@ -1,3 +1,4 @@
+import { screenDoorDesk } from '../../app/screen-door-desk';
 import { openDoorDatabase } from '../../app/device-database';
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
@@ -6,7 +7,6 @@ import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { DoorListParams } from '../../app/screen-params';
 import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device-audio-provider';
 import { buildDeviceInfo, DoorDesk, staffToast } from '../../checkin';
-import { doorHistory } from '../../history/door-history';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
 import type { OverlayHandle } from '../../platform/ui/types';
 import { createDoorListOrder } from './create-order';
@@ -86,11 +86,7 @@ export class DoorListPage implements Screen {
     this.removeBackAction = context.nav.registerBackAction(this, () => void this.closePage());
     // The attendee list's player: its cues are prepared by the list this screen was opened over.
     const audio = context.shared.get('attendeeAudio', () => new DeviceAudioProvider(context.nativeAudio, context.soundPlayer, context.log));
-    this.doorDesk = new DoorDesk({
-      clock: context.clock,
-      log: context.log,
-      history: doorHistory(context.shared, context.log),
-      vibration: context.vibration,
+    this.doorDesk = screenDoorDesk(context, {
       place: () => ({ db: this.db, eventId: sqlValue(this.formValues?.event_id), deviceInfo: this.deviceInfo }),
       playCue: (cue) => {
         if (context.globalPvd.playSound === true) audio.play(cue === 'checkIn' ? CHECK_IN_CUE.key : ERROR_CUE.key);
