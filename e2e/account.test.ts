@@ -44,8 +44,8 @@ describe('start-up and signing in', () => {
   it('a wrong password and a missing network show the credentials alert; a second try works', async () => {
     const { page, context } = await openApp(app.browser, app.server.url);
     await shown(page).locator('input[name="email"]').waitFor();
-    await typeInto(page, 'email', DEMO_EMAIL);
-    await typeInto(page, 'password', 'wrong');
+    await typeInto(page, 'Email', DEMO_EMAIL);
+    await typeInto(page, 'Password', 'wrong');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     const alert = page.locator('ion-alert');
     await alert.getByText('Invalid email or password.').waitFor();
@@ -54,7 +54,7 @@ describe('start-up and signing in', () => {
     await alert.waitFor({ state: 'detached' });
 
     await context.setOffline(true);
-    await typeInto(page, 'password', DEMO_PASSWORD);
+    await typeInto(page, 'Password', DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.locator('ion-alert').getByText('Invalid email or password.').waitFor();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
@@ -73,7 +73,7 @@ describe('start-up and signing in', () => {
     await shown(page).getByRole('button', { name: 'Forgot Password', exact: true }).click();
     const screen = page.locator('.door-screen-forgot-password');
     await screen.getByText('Reset your account password.').waitFor();
-    await typeInto(screen, 'email', 'someone+door/?#%é@example.com');
+    await typeInto(screen, 'Email', 'someone+door/?#%é@example.com');
     await screen.getByRole('button', { name: 'Submit', exact: true }).click();
     await page.locator('ion-alert').getByText('We could not find an account with this email address.').waitFor();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
@@ -81,14 +81,14 @@ describe('start-up and signing in', () => {
     expect(app.server.state.passwordResets.at(-1)).toBe('someone+door/?#%é@example.com');
 
     // "Submit" sends an empty box too: the server's answer decides what staff see.
-    await typeInto(screen, 'email', '');
+    await typeInto(screen, 'Email', '');
     await screen.getByRole('button', { name: 'Submit', exact: true }).click();
     await page.locator('ion-alert').getByText('We could not find an account with this email address.').waitFor();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     expect(app.server.state.passwordResets.at(-1)).toBe('');
 
-    await typeInto(screen, 'email', address);
+    await typeInto(screen, 'Email', address);
     await screen.getByRole('button', { name: 'Submit', exact: true }).click();
     await page.locator('ion-alert .alert-title', { hasText: 'Check your email' }).waitFor();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
