@@ -59,6 +59,19 @@ export function field(scope: Page | Locator, label: string): Locator {
   return scope.getByRole('textbox', { name: label, exact: true });
 }
 
+/**
+ * Taps a tab of a segment (the event list's "Live" and "Past"). The segment button takes the tap
+ * on its own element, not on the inner button that carries the tab's role, so the tap lands where
+ * the tab is drawn, as a finger's does.
+ */
+export async function tapTab(scope: Locator, name: string | RegExp): Promise<void> {
+  const tab = scope.getByRole('tab', { name });
+  await tab.waitFor();
+  const box = await tab.boundingBox();
+  if (!box) throw new Error(`the tab ${String(name)} is not on screen`);
+  await scope.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** The side menu. */
 export function sideMenu(page: Page): Locator {
   return page.getByRole('navigation', { name: 'menu' });

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { InvitationRecord, OrderRecord } from '../../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../../server/state';
-import { field, menuClosed, menuEntry, screenShown, shown, sideMenu, signIn, startApp, titled } from './app';
+import { field, menuClosed, menuEntry, screenShown, shown, sideMenu, signIn, startApp, tapTab, titled } from './app';
 import { PHONE_VIEWPORT } from './browser';
 import { attendeeScreen, dismissToasts, firstLiveEvent, openEvent, openTickets, orderView, pageSql, searchList, slidingRows, swipeOpen, toast } from './door';
 import { setTextScale } from './text-size';
@@ -103,7 +103,7 @@ export class Tour {
   async openInvitationInfo(): Promise<void> {
     await this.openInviteList();
     const invitation = this.invitationWithRegistrations;
-    await invitationRows(this.page).filter({ hasText: `${invitation.first_name} ${invitation.last_name}` }).click();
+    await invitationRows(this.page).getByRole('heading', { name: `${invitation.first_name} ${invitation.last_name}`, exact: true }).click();
     await shownScreen(this.page, 'invitee-info').getByRole('button', { name: /^Reg#: / }).first().waitFor();
   }
 
@@ -149,8 +149,8 @@ async function settle(page: Page): Promise<void> {
 
 const shownScreen = screenShown;
 
-/** The guest list's rows: each a button that opens the invitation. */
-const invitationRows = (page: Page) => shownScreen(page, 'invitee').getByRole('main').getByRole('listitem').getByRole('button');
+/** The guest list's rows: each a list item that opens the invitation when tapped. */
+const invitationRows = (page: Page) => shownScreen(page, 'invitee').getByRole('main').getByRole('listitem');
 
 /** The strip under every screen. */
 const statusStrip = (page: Page) => page.getByRole('region', { name: 'Connection and sync' });
@@ -217,7 +217,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'event list past',
     signedIn: true,
     reach: async ({ page }) => {
-      await shownScreen(page, 'event').getByRole('tab', { name: /^Past \(/ }).click();
+      // The tab's own button takes no pointer: the tap lands on its text, as a finger's does.
+      await tapTab(shownScreen(page, 'event'), /^Past \(/);
       await shownScreen(page, 'event').getByRole('button', { name: /^Open / }).first().waitFor();
     },
   },
