@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InvitationRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
 import { menuClosed, menuEntry, screenShown, shown, signIn, startApp, titled } from './support/app';
-import { backgroundUploads, dismissToasts, firstLiveEvent, openDevice, openEvent, orderView, readJournal, serverCheckIns, slidingRows, toast, until } from './support/door';
+import { backgroundUploads, dismissToasts, firstLiveEvent, invitationRows, openDevice, openEvent, orderView, readJournal, serverCheckIns, slidingRows, toast, until } from './support/door';
 
 // The guest list in Chromium against the stand-in server: browse, search, pull to refresh, open an
 // invitation and one of its registrations, check it in, and see the check-in reach the server.
@@ -28,11 +28,6 @@ function listed(eventId: number): InvitationRecord[] {
 
 function inviteeScreen(page: Page): Locator {
   return screenShown(page, 'invitee');
-}
-
-/** The drawn rows: each a list item of the list's content. */
-function invitationRows(list: Locator): Locator {
-  return list.getByRole('main').getByRole('listitem');
 }
 
 /** Each drawn row's name (its heading) and ticket line (the line under it). */

@@ -147,14 +147,19 @@ export function slidingRow(scope: Locator, name: string): Locator {
   return slidingRows(scope).filter({ has: scope.page().getByRole('heading', { name, exact: true }) });
 }
 
+/** The guest list's drawn rows: each a list item of its content that opens the invitation when tapped. */
+export function invitationRows(list: Locator): Locator {
+  return list.getByRole('main').getByRole('listitem');
+}
+
 /** The order view, open over the screen that opened it. */
 export function orderView(page: Page): Locator {
   return page.getByRole('dialog', { name: 'Order Information' });
 }
 
-/** A toast (a status or an alert) showing this text. */
+/** A toast showing this text: a status message (a refusal is also said at once in a separate alert for screen readers). */
 export function toast(page: Page, text: string | RegExp): Locator {
-  return page.getByRole('status').or(page.getByRole('alert')).filter({ hasText: text });
+  return page.getByRole('status').filter({ hasText: text });
 }
 
 /** Taps an event's picture on "My Events" and waits for its attendee list. */

@@ -3,7 +3,7 @@ import type { InvitationRecord, OrderRecord } from '../../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../../server/state';
 import { field, menuClosed, menuEntry, screenShown, shown, sideMenu, signIn, startApp, tapTab, titled } from './app';
 import { PHONE_VIEWPORT } from './browser';
-import { attendeeScreen, dismissToasts, firstLiveEvent, openEvent, openTickets, orderView, pageSql, searchList, slidingRows, swipeOpen, toast } from './door';
+import { attendeeScreen, dismissToasts, firstLiveEvent, invitationRows, openEvent, openTickets, orderView, pageSql, searchList, slidingRows, swipeOpen, toast } from './door';
 import { setTextScale } from './text-size';
 import { scanWithWedge } from './wedge';
 
@@ -94,7 +94,7 @@ export class Tour {
   async openInviteList(): Promise<void> {
     await this.openAttendeeList();
     await this.fromMenu('Invite List');
-    await invitationRows(this.page).first().waitFor();
+    await guestRows(this.page).first().waitFor();
     // Leaving the attendee list flashes its "Syncing your changes" overlay.
     await loadingGone(this.page);
   }
@@ -103,7 +103,7 @@ export class Tour {
   async openInvitationInfo(): Promise<void> {
     await this.openInviteList();
     const invitation = this.invitationWithRegistrations;
-    await invitationRows(this.page).getByRole('heading', { name: `${invitation.first_name} ${invitation.last_name}`, exact: true }).click();
+    await guestRows(this.page).getByRole('heading', { name: `${invitation.first_name} ${invitation.last_name}`, exact: true }).click();
     await shownScreen(this.page, 'invitee-info').getByRole('button', { name: /^Reg#: / }).first().waitFor();
   }
 
@@ -126,7 +126,8 @@ export class Tour {
       ([text, k]) => (window as unknown as ShellWindow).doorApp.context.nav.top?.screen.showMsg(text, k),
       [message, kind] as const,
     );
-    await toast(this.page, message).waitFor();
+    // The toast draws the message's parts ("name || type || code") as lines of their own.
+    await toast(this.page, message.split('||')[0].trim()).waitFor();
     await settle(this.page);
   }
 }
@@ -149,8 +150,7 @@ async function settle(page: Page): Promise<void> {
 
 const shownScreen = screenShown;
 
-/** The guest list's rows: each a list item that opens the invitation when tapped. */
-const invitationRows = (page: Page) => shownScreen(page, 'invitee').getByRole('main').getByRole('listitem');
+const guestRows = (page: Page) => invitationRows(shownScreen(page, 'invitee'));
 
 /** The strip under every screen. */
 const statusStrip = (page: Page) => page.getByRole('region', { name: 'Connection and sync' });
@@ -383,7 +383,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await tour.openInviteList();
       const searched = String(tour.invitationWithRegistrations.last_name).slice(0, 3);
       await shownScreen(tour.page, 'invitee').getByRole('searchbox').fill(searched);
-      await invitationRows(tour.page).filter({ hasText: String(tour.invitationWithRegistrations.last_name) }).first().waitFor();
+      await guestRows(tour.page).filter({ hasText: String(tour.invitationWithRegistrations.last_name) }).first().waitFor();
     },
   },
   {
