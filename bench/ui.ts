@@ -242,7 +242,7 @@ async function measureFloors(floorServer: TestServer, eventId: number, texts: Re
     const searches = {} as Record<SearchName, SearchFloor>;
     // Typed by hand into the floors' search box, as into the app's: the same keys, the same gaps.
     await floor('typeSearches', eventId);
-    await page.getByRole('searchbox', { name: 'Search' }).click();
+    await page.getByRole('searchbox', { name: 'Search', exact: true }).click();
     const typed = async (text: string) => {
       const ms = await typeSearch(page, text, floorSearchShown(text));
       await page.keyboard.press('Control+A');
