@@ -1,6 +1,6 @@
-import { screenDoorDesk } from '../../app/screen-door-desk';
 import { isObservableObject, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
+import { screenDoorDesk } from '../../app/screen-door-desk';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { CurrentEvent } from '../../app/global-provider';
 import { ListLoads, searchStep, type InfiniteScrollControl } from '../../app/list-loads';
@@ -335,11 +335,8 @@ export class AttendeePage implements Screen {
 
   /** Shows the rows the search for `text` finds, as they arrive, unless a newer load came. */
   private async searchRows(text: string, load: number): Promise<void> {
-    runInAction(() => {
-      this.attendeeList = [];
-      this.attendeeCount = 0;
-      this.attendeeLoaded = false;
-    });
+    // The rows shown stay until the search's first rows replace them: the list is redrawn once, in
+    // place, rather than emptied and filled.
     const args: SearchArgs = { eventId: this.eventId, excludedTypes: this.restrictTicketList, text };
     // The rows come in slices as the engine reads them: the first shows the list, the others lengthen it.
     let arrived = false;

@@ -1,7 +1,7 @@
-import { screenDoorDesk } from '../../app/screen-door-desk';
 import { openDoorDatabase } from '../../app/device-database';
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
+import { screenDoorDesk } from '../../app/screen-door-desk';
 import type { CurrentEvent } from '../../app/global-provider';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { DoorListParams } from '../../app/screen-params';

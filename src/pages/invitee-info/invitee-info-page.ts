@@ -1,7 +1,7 @@
-import { screenDoorDesk } from '../../app/screen-door-desk';
 import { openDoorDatabase } from '../../app/device-database';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
+import { screenDoorDesk } from '../../app/screen-door-desk';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { InviteeInfoParams } from '../../app/screen-params';
 import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device-audio-provider';
