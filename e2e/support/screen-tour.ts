@@ -8,7 +8,7 @@ import { setTextScale } from './text-size';
 import { scanWithWedge } from './wedge';
 
 // Every screen and overlay of the app in the states staff meet, as one table. The accessibility
-// test, the control-size test and the screenshot command all walk it; a new screen adds one row.
+// test (with its control sizes) and the screenshot command walk it; a new screen adds one row.
 
 export type Theme = 'light' | 'dark';
 
