@@ -19,6 +19,17 @@ function likeContains(value: unknown, text: string): boolean {
   return fold(String(value ?? '')).includes(fold(text));
 }
 
+/** A fresh phone, signed in, on the attendee list of the first event of "My Events". */
+async function openFirstEvent() {
+  const { page, context, errors } = await openApp(app.browser, app.server.url);
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  const events = screenShown(page, 'event');
+  const title = (await events.getByRole('heading', { level: 2 }).first().textContent())!;
+  await events.getByRole('button', { name: `Open ${title}` }).first().click();
+  const eventId = app.server.state.eventList.find((e) => e.title === title)!.id;
+  return { page, context, errors, screen: screenShown(page, 'attendee'), eventId };
+}
+
 describe('attendee list', () => {
   it('opens an event, searches a name, checks a ticket in by swiping, and shows the toast, the sound and the counts', async () => {
     const { page, context, errors } = await openApp(app.browser, app.server.url);
@@ -106,14 +117,8 @@ describe('attendee list', () => {
   });
 
   it('checks a row in without a swipe: Enter or Space on the focused row opens its "Check In"; screen readers have a button for it', async () => {
-    const { page, context, errors } = await openApp(app.browser, app.server.url);
-    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-    const events = screenShown(page, 'event');
-    const title = (await events.getByRole('heading', { level: 2 }).first().textContent())!;
-    await events.getByRole('button', { name: `Open ${title}` }).first().click();
-    const screen = screenShown(page, 'attendee');
+    const { page, context, errors, screen, eventId } = await openFirstEvent();
     await slidingRows(screen).first().waitFor();
-    const eventId = app.server.state.eventList.find((e) => e.title === title)!.id;
     // The first two rows of the list that are not checked in.
     const open = app.server.state.orderList
       .filter((t) => t.event_id === eventId && Number(t.ticket_id) > 0)
@@ -156,13 +161,7 @@ describe('attendee list', () => {
   });
 
   it('a row left open is closed when a search replaces the rows: its "Check In" never stands over another ticket', async () => {
-    const { page, context, errors } = await openApp(app.browser, app.server.url);
-    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-    const events = screenShown(page, 'event');
-    const title = (await events.getByRole('heading', { level: 2 }).first().textContent())!;
-    await events.getByRole('button', { name: `Open ${title}` }).first().click();
-    const screen = screenShown(page, 'attendee');
-    const eventId = app.server.state.eventList.find((e) => e.title === title)!.id;
+    const { page, context, errors, screen, eventId } = await openFirstEvent();
     const open = app.server.state.orderList
       .filter((t) => t.event_id === eventId && Number(t.ticket_id) > 0)
       .sort((a, b) => Number(a.order_id) - Number(b.order_id) || Number(a.sync_id) - Number(b.sync_id))
