@@ -125,7 +125,10 @@ describe('hostile and broken input', () => {
       await slidingRows(list).getByRole('heading').filter({ hasText: shownName(odd[key]).slice(0, 20) }).first().waitFor();
     }
     await searchList(page, String(odd.nulls.attendee_id));
-    const nullRow = slidingRows(list).first();
+    // The rows shown stay until the search's rows replace them: wait for the searched ticket's row alone.
+    const nullRow = slidingRows(list).filter({ hasText: `#${String(odd.nulls.attendee_id)}` });
+    await nullRow.waitFor();
+    await expect.poll(() => slidingRows(list).count()).toBe(1);
     expect(await nullRow.getByRole('heading').textContent()).toBe('null null');
     // A check-in state the server sent as null is neither checked in nor open: no "In", no swipe.
     expect(await nullRow.getByText('In', { exact: true }).count()).toBe(0);
@@ -146,10 +149,11 @@ describe('hostile and broken input', () => {
       .filter((t) => [t.attendee_id, t.attendee_first_name, t.attendee_last_name].some((v) => (text.includes('%') ? true : likeContains(v, text))))
       .map(shownName);
     await searchList(page, text);
-    // The search has answered: no "Loading tickets…", and the list holds every match.
+    // The search has answered: no "Loading tickets…", and the list holds every match. The rows of
+    // the search before stay until this one's replace them, so the names are read until they do.
     const answered = async () => (await attendeeScreen(page).getByText('Loading tickets…').count()) === 0 && (await listLength(page)) === expected.length;
-    await expect.poll(answered).toBe(true);
-    expect(await listedNames(page)).toEqual(expected);
+    await expect.poll(answered, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => listedNames(page), { timeout: 15_000 }).toEqual(expected);
     await nothingInjected();
   });
 

@@ -101,12 +101,12 @@ async function pressAndConfirm(screen: Locator, page: Page, button: string): Pro
   return said;
 }
 
-/** The attendee list after a search has answered: the attendee ids it shows. */
+/** The attendee list after a search for a ticket code has answered: the names it shows. */
 async function searchedIds(page: Page, text: string): Promise<string[]> {
   await searchList(page, text);
-  // A search without a match shows its "No ticket matches" line instead of the list.
+  // The rows shown stay until the search's answer replaces them: its "No ticket matches" line, or the code's row.
   const screen = attendeeScreen(page);
-  await screen.getByRole('main').getByRole('list').or(screen.getByText(/^No ticket matches/)).first().waitFor();
+  await screen.getByText(`No ticket matches “${text}”.`).or(slidingRows(screen).filter({ hasText: `#${text}` })).first().waitFor();
   return slidingRows(screen).getByRole('heading').allInnerTexts();
 }
 
