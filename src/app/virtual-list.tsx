@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 // A list that draws only the rows near the viewport of an Ionic content's scroll element. The
 // other rows exist only as the list's height, so a list of 20,000 rows costs as much to show as
@@ -78,8 +78,16 @@ export function VirtualList({ content, count, rowsKey, estimateSize, overscan = 
     },
   });
   const rows = virtualizer.getVirtualItems();
+  // Rows that replace others are drawn into the elements already there, whose ref is not called
+  // again and whose size may not change (a row as tall as the one before fires no resize): measure
+  // the drawn elements again under the new rows' keys, or the list keeps the estimate's height and
+  // what follows it covers its last rows.
+  const list = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    for (const element of list.current?.children ?? []) virtualizer.measureElement(element);
+  }, [virtualizer, rowsKey]);
   return (
-    <div className={className} data-count={count} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+    <div ref={list} className={className} data-count={count} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
       {rows.map((row) => (
         <div
           key={row.index}
