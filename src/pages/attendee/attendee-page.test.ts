@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../app/context';
 import type { NavData, ScreenDefinition } from '../../app/navigation';
 import { FAKE_DEVICE } from '../../platform/device/fake';
-import type { DatabaseHandle, SliceReceiver, SqlResult, SqlValue } from '../../platform/database/types';
+import type { DatabaseHandle, SliceReceiver, SqlResult, SqlValue, Statement } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { flushPromises } from '../../platform/clock/fake';
 import { SEARCH_BREADTH_SQL } from '../../store/attendee-queries';
@@ -121,9 +121,10 @@ function gate(db: DatabaseHandle) {
         held.push({ sql, release: () => void result.then(resolve, reject) });
       });
     },
-    selectInSlices(sql: string, params: readonly SqlValue[], onSlice: SliceReceiver) {
+    selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver) {
       const slices: Parameters<SliceReceiver>[] = [];
-      const result = db.selectInSlices(sql, params, (...slice) => slices.push(slice));
+      const result = db.selectInSlices(queries, (...slice) => slices.push(slice));
+      const sql = queries.map((q) => q.sql).join(';\n');
       return new Promise<number>((resolve, reject) => {
         const hand = (total: number) => {
           for (const slice of slices) onSlice(...slice);

@@ -80,7 +80,7 @@ async function start(name: string, mustPersist: boolean): Promise<StartReport> {
 const handlers: Handlers = {
   start: ({ name, mustPersist }) => start(name, mustPersist === true),
   executeSql: ({ sql, params }) => current().executeSql(sql, params),
-  selectInSlices: ({ sql, params }, report) => current().selectInSlices(sql, params, report.slice),
+  selectInSlices: ({ queries }, report) => current().selectSeriesInSlices(queries, report.slice),
   executeServerStatement: ({ sql }) => current().executeServerStatement(sql),
   transaction: ({ statements }) => current().transaction(statements),
   holdAnswer: ({ body }) => current().holdAnswer(body),
