@@ -348,7 +348,7 @@ export function revokeSignIns(state: ServerState): void {
 export async function signInAgain(page: Page, password: string): Promise<void> {
   const form = page.getByRole('alertdialog', { name: 'Sign-in expired' });
   await form.waitFor();
-  await form.getByRole('textbox').fill(password);
+  await form.getByPlaceholder('Password', { exact: true }).fill(password);
   await form.getByRole('button', { name: 'Sign in', exact: true }).click();
   await form.waitFor({ state: 'detached' });
 }
