@@ -335,8 +335,11 @@ export class AttendeePage implements Screen {
 
   /** Shows the rows the search for `text` finds, as they arrive, unless a newer load came. */
   private async searchRows(text: string, load: number): Promise<void> {
-    // The rows shown stay until the search's first rows replace them: the list is redrawn once, in
-    // place, rather than emptied and filled.
+    runInAction(() => {
+      this.attendeeList = [];
+      this.attendeeCount = 0;
+      this.attendeeLoaded = false;
+    });
     const args: SearchArgs = { eventId: this.eventId, excludedTypes: this.restrictTicketList, text };
     // The rows come in slices as the engine reads them: the first shows the list, the others lengthen it.
     let arrived = false;
