@@ -25,10 +25,14 @@ import { rendererMemoryMB } from './import';
 //     the same cutter, each record's texts bound straight into one reused statement per table, in
 //     one transaction with the app's schema, statements and sequence of index drops and rebuilds
 //     (download and import overlapped, as the app does), then one frame;
-//   - search: the same statements the list runs for the text, chosen as it chooses them, their
-//     first rows posted to the page the moment the engine has them, then one frame; cold on the
-//     database just reopened (the app renews its Worker after the import), warm the best of three;
-//   - open event: the ticket names and the first page's query, its rows posted, then one frame.
+//   - search: typed key by key into a bare search box with the same gaps; from the third
+//     character each key runs the statements the list runs for the text, chosen as it chooses
+//     them, and the first rows are drawn as plain text the moment the engine has them; timed from
+//     the last key to the frame that holds them; cold on the database just reopened (the app
+//     renews its Worker after the import), warm the best of three;
+//   - open event: a tap on a bare card swaps it for a bare screen (header, search box, rows,
+//     footer, as plain elements) while the ticket names and the first page are read; timed from
+//     the tap to the frame that holds the first rows drawn as plain text.
 //
 //   npm run bench -- ui              (100,000 and 1,000,000 tickets; UI_TICKETS=N for one size)
 
@@ -149,9 +153,12 @@ const searchShown = (text: string) => `() => {
   return !!row && row.getBoundingClientRect().height > 0 && row.textContent.toLowerCase().includes(${JSON.stringify(text.toLowerCase())});
 }`;
 
+/** The floors' page shows the first rows of its search for `text`. */
+const floorSearchShown = (text: string) => `() => window.floorShown === ${JSON.stringify(text)}`;
+
 /** Types `text` key by key into the focused search box, as a person does; the last key to the first rows painted. */
-async function typeSearch(page: Page, text: string): Promise<number> {
-  await watch(page, 'keydown', searchShown(text));
+async function typeSearch(page: Page, text: string, shown = searchShown(text)): Promise<number> {
+  await watch(page, 'keydown', shown);
   for (const [i, key] of [...text].entries()) {
     if (i > 0) await page.waitForTimeout(KEY_GAP_MS);
     await page.keyboard.press(key);
@@ -208,6 +215,8 @@ interface FloorFigures {
 async function measureFloors(floorServer: TestServer, eventId: number, texts: Record<SearchName, string>): Promise<FloorFigures> {
   const { context, userDataDir } = await launchPersistent();
   try {
+    // tsx names the functions it compiles with a helper the page lacks: give it one.
+    await context.addInitScript('window.__name = (f) => f;');
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(floorServer.url);
     await page.getByText('ready').waitFor();
@@ -217,21 +226,39 @@ async function measureFloors(floorServer: TestServer, eventId: number, texts: Re
       signIn(email: string, password: string): Promise<number>;
       firstRows(before: unknown[], statements: unknown[]): Promise<{ ms: number; rows: number }>;
       search(eventId: number, text: string): Promise<{ ms: number; rows: number }>;
+      typeSearches(eventId: number): void;
+      openEventCard(eventId: number, before: unknown[], statements: unknown[]): void;
     };
     const floor = <T>(work: string, ...args: unknown[]) =>
       page.evaluate(([w, a]) => (new Function('floor', 'args', `return floor.${w}(...args);`) as (f: Floor, a: unknown[]) => Promise<T>)((window as unknown as { floor: Floor }).floor, a), [work, args] as const);
     await floor('open');
     const signInMs = await floor<number>('signIn', DEMO_EMAIL, DEMO_PASSWORD);
     await floor('reopen');
-    const opened = await floor<{ ms: number }>('firstRows', [{ sql: TICKET_NAMES_SQL, params: [eventId] }], [{ sql: attendeePageSql(1), params: [eventId, 0, 30, 0] }]);
+    // A tap on the event's card: the screens swap and the list's first rows are drawn.
+    await floor('openEventCard', eventId, [{ sql: TICKET_NAMES_SQL, params: [eventId] }], [{ sql: attendeePageSql(1), params: [eventId, 0, 30, 0] }]);
+    await watch(page, 'click', '() => window.floorOpened === true');
+    await page.getByRole('button', { name: 'Open event' }).click();
+    const openEventMs = await watched(page);
     const searches = {} as Record<SearchName, SearchFloor>;
+    // Typed by hand into the floors' search box, as into the app's: the same keys, the same gaps.
+    await floor('typeSearches', eventId);
+    await page.getByRole('searchbox', { name: 'Search', exact: true }).click();
+    const typed = async (text: string) => {
+      const ms = await typeSearch(page, text, floorSearchShown(text));
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Backspace');
+      await page.waitForFunction(() => (window as unknown as { floorShown?: string }).floorShown === undefined);
+      await page.waitForTimeout(300);
+      return ms;
+    };
     for (const name of ['broad', 'middle', 'rare'] as const) {
-      const cold = await floor<{ ms: number; rows: number }>('search', eventId, texts[name]);
+      const coldMs = await typed(texts[name]);
       let warmMs = Infinity;
-      for (let i = 0; i < 3; i++) warmMs = Math.min(warmMs, (await floor<{ ms: number }>('search', eventId, texts[name])).ms);
-      searches[name] = { coldMs: round(cold.ms), warmMs: round(warmMs), rows: cold.rows };
+      for (let i = 0; i < 3; i++) warmMs = Math.min(warmMs, await typed(texts[name]));
+      const { rows } = await floor<{ rows: number }>('search', eventId, texts[name]);
+      searches[name] = { coldMs: round(coldMs), warmMs: round(warmMs), rows };
     }
-    return { signInMs: Math.round(signInMs), openEventMs: round(opened.ms), searches };
+    return { signInMs: Math.round(signInMs), openEventMs: round(openEventMs), searches };
   } finally {
     await context.close();
     rmSync(userDataDir, { recursive: true, force: true });

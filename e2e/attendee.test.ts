@@ -155,4 +155,31 @@ describe('attendee list', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a row left open is closed when a search replaces the rows: its "Check In" never stands over another ticket', async () => {
+    const { page, context, errors } = await openApp(app.browser, app.server.url);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    const events = page.locator('.door-screen-event:not(.ion-page-hidden)');
+    const title = (await events.locator('ion-card-title').first().textContent())!;
+    await events.getByRole('button', { name: `Open ${title}` }).first().click();
+    const screen = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
+    const eventId = app.server.state.eventList.find((e) => e.title === title)!.id;
+    const open = app.server.state.orderList
+      .filter((t) => t.event_id === eventId && Number(t.ticket_id) > 0)
+      .sort((a, b) => Number(a.order_id) - Number(b.order_id) || Number(a.sync_id) - Number(b.sync_id))
+      .filter((t) => t.is_checked_in === 0);
+    const [first, other] = [open[0], open[open.length - 1]];
+    const firstRow = screen.locator('ion-item-sliding', { hasText: `#${String(first.attendee_id)}` });
+    await firstRow.locator('ion-item').focus();
+    await page.keyboard.press('Enter');
+    await firstRow.getByText('Check In', { exact: true }).waitFor({ state: 'visible' });
+
+    await screen.getByRole('searchbox').fill(String(other.attendee_id));
+    await screen.getByText(`#${String(other.attendee_id)}`).waitFor();
+    // Every row drawn is closed, the one that now stands where the open row stood too.
+    const openAmounts = () => screen.locator('ion-item-sliding').evaluateAll((rows) => Promise.all(rows.map((r) => (r as HTMLIonItemSlidingElement).getOpenAmount())));
+    await expect.poll(openAmounts).toEqual([0]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

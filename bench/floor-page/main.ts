@@ -35,7 +35,80 @@ async function timedRows(kind: string, args: Record<string, unknown>): Promise<{
   return { ms: (await arrived!) - started, rows };
 }
 
+const searchBox = document.getElementById('search') as HTMLInputElement;
+const drawnRows = document.getElementById('rows')!;
+/** Rows of a 390x844 screen. */
+const SCREEN_ROWS = 13;
+let typedEventId = 0;
+let typedSearch = 0;
+
+/** The first rows of a list as text: a ticket's name, ticket type and code, a line each. */
+function rowLines(rows: Row[]): HTMLElement[] {
+  return rows.slice(0, SCREEN_ROWS).map((row) => {
+    const line = document.createElement('div');
+    line.textContent = `${String(row.attendee_first_name)} ${String(row.attendee_last_name)} ${String(row.ticket_id)} #${String(row.attendee_id)}`;
+    return line;
+  });
+}
+
+// The search box typed by hand: from the third character each key runs the list's search, whose
+// first rows are drawn the moment they arrive; `floorShown` then names the text they answer.
+searchBox.addEventListener('input', () => {
+  const text = searchBox.value;
+  const search = ++typedSearch;
+  const shown = window as unknown as { floorShown?: string };
+  if ([...text].length < 3) {
+    drawnRows.replaceChildren();
+    shown.floorShown = undefined;
+    return;
+  }
+  void call<number>('search', { eventId: typedEventId, excludedTypes: [0], text }, (rows) => {
+    if (search !== typedSearch) return;
+    drawnRows.replaceChildren(...rowLines(rows));
+    shown.floorShown = text;
+  });
+});
+
+/**
+ * An event card's button; its tap swaps the card's screen for the list's, as the app's screens
+ * swap, drawn as plain elements (a header with the title and three buttons, a search box, the
+ * rows, a footer), with the ticket names and the first page read meanwhile and drawn on arrival.
+ * `floorOpened` is set once the rows are in.
+ */
+function openEventCard(eventId: number, before: Statement[], statements: Statement[]): void {
+  const card = document.createElement('section');
+  const open = document.createElement('button');
+  open.textContent = 'Open event';
+  card.append(open);
+  document.body.append(card);
+  open.addEventListener('click', () => {
+    const list = document.createElement('div');
+    const done = call<number>('firstRows', { before, statements }, (rows) => {
+      list.replaceChildren(...rowLines(rows));
+      (window as unknown as { floorOpened?: boolean }).floorOpened = true;
+    });
+    card.hidden = true;
+    const screen = document.createElement('section');
+    const header = document.createElement('header');
+    const title = document.createElement('h1');
+    title.textContent = `Event ${eventId}`;
+    header.append(title, ...['Menu', 'Door history', 'Scan QR code'].map((name) => Object.assign(document.createElement('button'), { textContent: name })));
+    const search = Object.assign(document.createElement('input'), { type: 'search', placeholder: 'Search ticket code or name' });
+    const footer = document.createElement('footer');
+    footer.textContent = '0 checked in using this device. Total check-in: 0';
+    screen.append(header, search, list, footer);
+    document.body.append(screen);
+    done.catch((e: unknown) => console.error('the first page could not be read', e));
+  });
+}
+
 const floor = {
+  openEventCard,
+  /** Makes the search box search this event. */
+  typeSearches(eventId: number): void {
+    typedEventId = eventId;
+    searchBox.focus();
+  },
   open: () => call<void>('open'),
   reopen: () => call<void>('reopen'),
   /** Tap to the first frame after the answer is stored. */

@@ -89,20 +89,16 @@ function handle(): DatabaseHandle {
   return { executeSql: async (sql: string, params: readonly SqlValue[] = []) => db.executeSql(sql, params) } as DatabaseHandle;
 }
 
-/** Runs `before`, then the statements in turn; posts the first rows the moment they are read. */
+/** Runs `before`, then the statements as one answer, as the app's database does; posts the first rows the moment they are read. */
 function firstRows(id: number, before: readonly Statement[], statements: readonly Statement[]): number {
   const db = engine!;
   for (const { sql, params } of before) db.executeSql(sql, (params ?? []) as SqlValue[]);
   let posted = false;
-  let rows = 0;
-  for (const { sql, params } of statements) {
-    rows += db.selectInSlices(sql, (params ?? []) as SqlValue[], (slice) => {
-      if (posted || (slice.length === 0 && statements.length > 1)) return;
-      posted = true;
-      scope.postMessage({ id, type: 'first', rows: slice });
-    });
-  }
-  return rows;
+  return db.selectSeriesInSlices(statements, (slice) => {
+    if (posted) return;
+    posted = true;
+    scope.postMessage({ id, type: 'first', rows: slice });
+  });
 }
 
 scope.onmessage = async (event: MessageEvent<{ id: number; kind: string; args: Record<string, unknown> }>) => {

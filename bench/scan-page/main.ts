@@ -138,7 +138,7 @@ const scanBench = {
       playCue: () => undefined,
       showMsg: () => undefined,
     });
-    const params: QrScannerParams = { ticketList, doorDesk };
+    const params: QrScannerParams = { ticketNames: () => ticketList, doorDesk };
     const screen = new QrScannerPage(context, params);
     screen.viewLoaded();
     await screen.started;

@@ -19,9 +19,9 @@ export async function selectRows<T>(db: DatabaseHandle, sql: string, params: rea
   return (await db.executeSql(sql, params)).rows as T[];
 }
 
-/** Runs a query and hands its rows over as `T` in slices (see `DatabaseHandle.selectInSlices`); resolves with their number. */
-export function selectRowsInSlices<T>(db: DatabaseHandle, query: Statement, onSlice: (rows: T[], last: boolean) => void): Promise<number> {
-  return db.selectInSlices(query.sql, query.params ?? [], onSlice as SliceReceiver);
+/** Runs queries as one answer and hands its rows over as `T` in slices (see `DatabaseHandle.selectInSlices`); resolves with their number. */
+export function selectRowsInSlices<T>(db: DatabaseHandle, queries: readonly Statement[], onSlice: (rows: T[], last: boolean) => void): Promise<number> {
+  return db.selectInSlices(queries, onSlice as SliceReceiver);
 }
 
 /** The value a query counted under `total`. */

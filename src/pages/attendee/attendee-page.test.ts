@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../../app/context';
 import type { NavData, ScreenDefinition } from '../../app/navigation';
 import { FAKE_DEVICE } from '../../platform/device/fake';
-import type { DatabaseHandle, SliceReceiver, SqlResult, SqlValue } from '../../platform/database/types';
+import type { DatabaseHandle, SliceReceiver, SqlResult, SqlValue, Statement } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { flushPromises } from '../../platform/clock/fake';
 import { SEARCH_BREADTH_SQL } from '../../store/attendee-queries';
@@ -121,9 +121,10 @@ function gate(db: DatabaseHandle) {
         held.push({ sql, release: () => void result.then(resolve, reject) });
       });
     },
-    selectInSlices(sql: string, params: readonly SqlValue[], onSlice: SliceReceiver) {
+    selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver) {
       const slices: Parameters<SliceReceiver>[] = [];
-      const result = db.selectInSlices(sql, params, (...slice) => slices.push(slice));
+      const result = db.selectInSlices(queries, (...slice) => slices.push(slice));
+      const sql = queries.map((q) => q.sql).join(';\n');
       return new Promise<number>((resolve, reject) => {
         const hand = (total: number) => {
           for (const slice of slices) onSlice(...slice);
@@ -266,7 +267,9 @@ describe('AttendeePage search', () => {
     await flushPromises();
     held[4].release();
     await stale;
-    expect([page.attendeeLoaded, page.attendeeList.length]).toEqual([false, 0]);
+    // Until the latest answers, the list shows what it showed before both searches.
+    expect(page.attendeeLoaded).toBe(true);
+    expect(ids(page.attendeeList)).toEqual(inListOrder([2, ...range(20, 30)]));
     held[5].release();
     await latest;
     expect(page.attendeeList.every((t) => String(t.attendee_first_name).startsWith('First4'))).toBe(true);
@@ -280,8 +283,8 @@ describe('AttendeePage search', () => {
       (state) => states.push(state),
     );
     await page.searchChanged('First');
+    // The full list stays until the first slice replaces it: never an empty list in between.
     expect(states).toEqual([
-      [0, 0],
       // A broad text: its first rows from a walk of the list, then the rest from the search index.
       [250, 250],
       [500, 500],

@@ -344,11 +344,8 @@ export class AttendeePage implements Screen {
     const load = this.loads.searchFor(text);
     if (load === 'whole-list') return this.getAttendeeList();
     if (load === undefined) return;
-    runInAction(() => {
-      this.attendeeList = [];
-      this.attendeeCount = 0;
-      this.attendeeLoaded = false;
-    });
+    // The rows shown stay until the search's first rows replace them: the list is redrawn once, in
+    // place, rather than emptied and filled.
     const args: SearchArgs = { eventId: this.eventId, excludedTypes: this.restrictTicketList, text };
     // The rows come in slices as the engine reads them: the first shows the list, the others lengthen it.
     let arrived = false;
@@ -372,14 +369,11 @@ export class AttendeePage implements Screen {
     };
     // The search index finds the same rows without reading every ticket; should it fail (a device
     // whose index is not built yet), the plain search still answers, past the rows shown already.
+    // Its statements run as one answer, so a refresh cannot write between them.
     const steps = await this.searchSteps(args);
-    let found = true;
-    for (const step of steps) {
-      if (!this.loads.isLatest(load)) return;
-      found = await this.searchInSlices(step, receive, 'indexed search');
-      if (!found) break;
-    }
-    if (!found && this.loads.isLatest(load)) await this.searchInSlices(attendeeSearch(args, false, { skip: received }), receive, 'search');
+    if (!this.loads.isLatest(load)) return;
+    const found = await this.searchInSlices(steps, receive, 'indexed search');
+    if (!found && this.loads.isLatest(load)) await this.searchInSlices([attendeeSearch(args, false, { skip: received })], receive, 'search');
     if (!this.loads.isLatest(load) || arrived) return;
     runInAction(() => {
       this.attendeeList = [];
@@ -402,14 +396,14 @@ export class AttendeePage implements Screen {
   }
 
   /** Runs a search, its rows handed to `receive` as they arrive; false when it failed (written to the debug log). */
-  private async searchInSlices(query: Statement, receive: (rows: TicketRecord[]) => void, what: string): Promise<boolean> {
+  private async searchInSlices(queries: readonly Statement[], receive: (rows: TicketRecord[]) => void, what: string): Promise<boolean> {
     const db = this.sqlDb;
     if (!db) {
       this.context.log.log(`${what} failed`, 'the database is not open');
       return false;
     }
     try {
-      await selectRowsInSlices(db, query, receive);
+      await selectRowsInSlices(db, queries, receive);
       return true;
     } catch (e) {
       this.context.log.log(`${what} failed`, e);

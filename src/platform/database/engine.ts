@@ -231,6 +231,22 @@ export class SqliteEngine implements BulkWriter {
   }
 
   /**
+   * Runs the queries one after the other with `selectInSlices`, as one answer: only the last
+   * query's last slice is marked last, and the empty last slices of the others are left out.
+   */
+  selectSeriesInSlices(queries: readonly Statement[], onSlice: (rows: Row[], last: boolean) => void): number {
+    let total = 0;
+    queries.forEach(({ sql, params }, i) => {
+      const final = i === queries.length - 1;
+      total += this.selectInSlices(sql, params ?? [], (rows, last) => {
+        if (final || !last) onSlice(rows, last && final);
+        else if (rows.length > 0) onSlice(rows, false);
+      });
+    });
+    return total;
+  }
+
+  /**
    * Runs the server's statement under `serverStatementAuthorizer`, which is set for this call only
    * (preparing and stepping both happen inside it), and under a deadline: a statement still running
    * after `deadlineMs` is interrupted and refused. A blank or comment-only text runs nothing.

@@ -61,7 +61,7 @@ describe('selectInSlices', () => {
   ])('hands over %i rows in order as slices of %j, the last one marked', async (count, sizes) => {
     const db = await scratch();
     const slices: { rows: unknown[]; last: boolean }[] = [];
-    const total = await db.selectInSlices(numbers(9000), [count], (rows, last) => slices.push({ rows, last }));
+    const total = await db.selectInSlices([{ sql: numbers(9000), params: [count] }], (rows, last) => slices.push({ rows, last }));
     expect(total).toBe(count);
     expect(slices.map((slice) => slice.rows.length)).toEqual(sizes);
     expect(slices.map((slice) => slice.last)).toEqual(sizes.map((_, i) => i === sizes.length - 1));
@@ -72,15 +72,36 @@ describe('selectInSlices', () => {
     const db = await scratch();
     const slices: number[] = [];
     const failing = `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 5000) SELECT CASE WHEN i > 4300 THEN json('not json') ELSE i END AS i FROM k`;
-    await expect(db.selectInSlices(failing, [], (rows) => slices.push(rows.length))).rejects.toThrow(/malformed JSON/);
+    await expect(db.selectInSlices([{ sql: failing }], (rows) => slices.push(rows.length))).rejects.toThrow(/malformed JSON/);
     expect(slices).toEqual([250, 4000]);
   });
 
   it('rejects a failing query with the engine message before any slice', async () => {
     const db = await scratch();
     let slices = 0;
-    await expect(db.selectInSlices('SELECT nope FROM t', [], () => slices++)).rejects.toThrow(/no such column: nope/);
+    await expect(db.selectInSlices([{ sql: 'SELECT nope FROM t' }], () => slices++)).rejects.toThrow(/no such column: nope/);
     expect(slices).toBe(0);
+  });
+
+  it('runs several queries as one answer: the rows in sequence, one last slice, and a write asked for meanwhile after all of them', async () => {
+    const db = await scratch();
+    await db.executeSql('CREATE TABLE n (i INTEGER)');
+    await db.executeSql(`INSERT INTO n ${numbers(300)}`, [300]);
+    const slices: { rows: number; last: boolean }[] = [];
+    const queries = [
+      { sql: 'SELECT i FROM n ORDER BY i LIMIT 250' },
+      { sql: 'SELECT i FROM n WHERE i > 260 ORDER BY i LIMIT 0' },
+      { sql: 'SELECT i FROM n ORDER BY i LIMIT -1 OFFSET 250' },
+    ];
+    const read = db.selectInSlices(queries, (rows, last) => slices.push({ rows: rows.length, last }));
+    // Asked for while the queries are being answered: it must not land between them.
+    const written = db.executeSql('DELETE FROM n WHERE i <= 10');
+    expect(await read).toBe(300);
+    await written;
+    expect(slices).toEqual([
+      { rows: 250, last: false },
+      { rows: 50, last: true },
+    ]);
   });
 });
 

@@ -2,7 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { MemoryDebugLog } from '../log/fake';
 import type { DebugLog } from '../log/types';
 import { SqliteEngine } from './engine';
-import { toEngineList } from './protocol';
+import { copyStatements, toEngineList } from './protocol';
 import type { AnswerBody, AnswerImporter, DatabaseHandle, DatabasePort, HeldAnswer, ImportProgressReport, ListSource, Row, SliceReceiver, SqlValue, Statement } from './types';
 
 /** One database: its engine and the queue that runs its calls one after another, in order. */
@@ -29,8 +29,8 @@ class QueuedHandle implements DatabaseHandle {
   }
 
   /** The slices are handed over one a turn of the event loop, as the Worker's messages arrive. */
-  async selectInSlices(sql: string, params: readonly SqlValue[], onSlice: SliceReceiver): Promise<number> {
-    const copy = [...params];
+  async selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver): Promise<number> {
+    const copy = copyStatements(queries);
     const slices: [Row[], boolean][] = [];
     const hand = async () => {
       for (const [rows, last] of slices) {
@@ -39,7 +39,7 @@ class QueuedHandle implements DatabaseHandle {
       }
     };
     try {
-      const total = await this.database.run((e) => e.selectInSlices(sql, copy, (rows, last) => slices.push([rows, last])));
+      const total = await this.database.run((e) => e.selectSeriesInSlices(copy, (rows, last) => slices.push([rows, last])));
       await hand();
       return total;
     } catch (error) {
@@ -54,7 +54,7 @@ class QueuedHandle implements DatabaseHandle {
   }
 
   transaction(statements: readonly Statement[]) {
-    const copy = statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] }));
+    const copy = copyStatements(statements);
     return this.database.run((e) => e.transaction(copy));
   }
 

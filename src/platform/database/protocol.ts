@@ -15,7 +15,7 @@ export interface Requests {
   /** `mustPersist`: a Worker that takes over a database kept on the device may not fall back to memory. */
   start: { args: { name: string; mustPersist?: boolean }; result: StartReport };
   executeSql: { args: { sql: string; params: readonly SqlValue[] }; result: SqlResult };
-  selectInSlices: { args: { sql: string; params: readonly SqlValue[] }; result: number };
+  selectInSlices: { args: { queries: readonly Statement[] }; result: number };
   executeServerStatement: { args: { sql: string }; result: ServerStatementResult };
   transaction: { args: { statements: readonly Statement[] }; result: SqlResult[] };
   holdAnswer: { args: { body: string | ArrayBuffer }; result: HeldAnswer };
@@ -30,6 +30,11 @@ export interface Requests {
 export type SentBody = Exclude<AnswerBody, ReadableStream<Uint8Array>> | PipedBody;
 
 export type RequestKind = keyof Requests;
+
+/** The statements with their own copies of their parameters, as the page hands them on. */
+export function copyStatements(statements: readonly Statement[]): Statement[] {
+  return statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] }));
+}
 
 export type Request = { [K in RequestKind]: { id: number; kind: K; args: Requests[K]['args'] } }[RequestKind];
 

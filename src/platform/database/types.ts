@@ -101,14 +101,16 @@ export interface DatabaseHandle {
   /** Runs one statement; rejects with the engine's error message when it fails. */
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /**
-   * Runs one query and hands its rows over in slices, a small first one and then larger ones, each
-   * its own message to the screen thread, sent as soon as the engine has read its rows: an answer
-   * of 80,000 rows never holds the screen for its whole length, and its first rows are drawn while
-   * the engine still reads the rest. Resolves with the number of rows once every slice has been
-   * handed over (the last is marked; an empty answer is one empty last slice); rejects when the
-   * query fails, before any slice or, should the engine fail midway, after some.
+   * Runs the queries one after the other, with nothing else run between them (their rows in
+   * sequence are one answer, which no write can cut in two), and hands their rows over in slices,
+   * a small first one and then larger ones, each its own message to the screen thread, sent as
+   * soon as the engine has read its rows: an answer of 80,000 rows never holds the screen for its
+   * whole length, and its first rows are drawn while the engine still reads the rest. Resolves with
+   * the number of rows once every slice has been handed over (the last of the last query is marked;
+   * an empty answer is one empty last slice); rejects when a query fails, before any slice or,
+   * should the engine fail midway, after some.
    */
-  selectInSlices(sql: string, params: readonly SqlValue[], onSlice: SliceReceiver): Promise<number>;
+  selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver): Promise<number>;
   /** Runs the server's statement under the guard; never rejects for what the statement is. */
   executeServerStatement(sql: string): Promise<ServerStatementResult>;
   /** Runs the statements in one transaction as one unit; rolls back and rejects when one fails. */

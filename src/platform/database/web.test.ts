@@ -77,9 +77,9 @@ describe('the Worker port', () => {
     const port = new WorkerDatabasePort({ log, createWorker: () => new ScriptedWorker() as unknown as Worker });
     const db = await port.open('door.sqlite3');
     const seen: string[] = [];
-    expect(await db.selectInSlices('SELECT i FROM t', [], (rows, last) => seen.push(`${rows.map((r) => r.i).join(',')}${last ? ' last' : ''}`))).toBe(3);
+    expect(await db.selectInSlices([{ sql: 'SELECT i FROM t' }], (rows, last) => seen.push(`${rows.map((r) => r.i).join(',')}${last ? ' last' : ''}`))).toBe(3);
     expect(seen).toEqual(['1,2', '3 last']);
-    const total = await db.selectInSlices('SELECT i FROM t', [], () => {
+    const total = await db.selectInSlices([{ sql: 'SELECT i FROM t' }], () => {
       throw new Error('screen gone');
     });
     expect(total).toBe(3);

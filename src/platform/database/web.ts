@@ -1,7 +1,7 @@
 import type { DebugLog } from '../log/types';
 import { ConsoleDebugLog } from '../log/web';
 import { sendThroughPipe } from './byte-pipe';
-import { toEngineList, type SentBody, type Request, type RequestKind, type Requests, type StartReport, type WorkerMessage } from './protocol';
+import { copyStatements, toEngineList, type SentBody, type Request, type RequestKind, type Requests, type StartReport, type WorkerMessage } from './protocol';
 import {
   DATABASE_NAME,
   type DatabaseHandle,
@@ -292,8 +292,8 @@ class WorkerHandle implements DatabaseHandle {
     return this.port.request('executeSql', { sql, params: [...params] });
   }
 
-  selectInSlices(sql: string, params: readonly SqlValue[], onSlice: SliceReceiver): Promise<number> {
-    return this.port.request('selectInSlices', { sql, params: [...params] }, [], undefined, onSlice);
+  selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver): Promise<number> {
+    return this.port.request('selectInSlices', { queries: copyStatements(queries) }, [], undefined, onSlice);
   }
 
   executeServerStatement(sql: string): Promise<ServerStatementResult> {
@@ -301,7 +301,7 @@ class WorkerHandle implements DatabaseHandle {
   }
 
   transaction(statements: readonly Statement[]): Promise<SqlResult[]> {
-    return this.port.request('transaction', { statements: statements.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) });
+    return this.port.request('transaction', { statements: copyStatements(statements) });
   }
 
   /** An ArrayBuffer body is transferred to the Worker: it is empty here afterwards. */

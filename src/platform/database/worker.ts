@@ -86,7 +86,7 @@ function receivedBody(body: SentBody): AnswerBody {
 const handlers: Handlers = {
   start: ({ name, mustPersist }) => start(name, mustPersist === true),
   executeSql: ({ sql, params }) => current().executeSql(sql, params),
-  selectInSlices: ({ sql, params }, report) => current().selectInSlices(sql, params, report.slice),
+  selectInSlices: ({ queries }, report) => current().selectSeriesInSlices(queries, report.slice),
   executeServerStatement: ({ sql }) => current().executeServerStatement(sql),
   transaction: ({ statements }) => current().transaction(statements),
   holdAnswer: ({ body }) => current().holdAnswer(body),
