@@ -44,6 +44,17 @@ describe('the pipe that hands a download to the database Worker', () => {
     pipe.close();
   });
 
+  it('lends each chunk until the next read, which empties it', async () => {
+    const pipe = sendThroughPipe(source([bytes('first'), bytes('second')]).stream);
+    const reader = receiveFromPipe(pipe.port).getReader();
+    const first = (await reader.read()).value!;
+    expect(new TextDecoder().decode(first)).toBe('first');
+    const second = (await reader.read()).value!;
+    expect(first.byteLength).toBe(0);
+    expect(new TextDecoder().decode(second)).toBe('second');
+    pipe.close();
+  });
+
   it('copies a chunk that is only part of its buffer, and leaves the rest of the buffer alone', async () => {
     const buffer = bytes('skip|"kept"|tail');
     const part = buffer.subarray(5, 11);
@@ -59,8 +70,8 @@ describe('the pipe that hands a download to the database Worker', () => {
     const reader = receiveFromPipe(pipe.port).getReader();
     expect(new TextDecoder().decode((await reader.read()).value)).toBe('a');
     await new Promise((r) => setTimeout(r, 50));
-    // The chunk read and at most one asked for ahead of it.
-    expect(state.pulled).toBeLessThanOrEqual(2);
+    // Only the chunk read: none is asked for ahead of the reader.
+    expect(state.pulled).toBe(1);
     await reader.cancel();
     pipe.close();
   });

@@ -1,8 +1,9 @@
 // A stream of bytes handed from the page to the database Worker over a message channel, each
-// chunk's buffer moved (transferred) to the Worker instead of copied. A stream handed over whole
-// copies every chunk, and the page's copies, over a gigabyte for a sign-in of a million tickets,
-// wait for the page's garbage collector, which runs seldom while the page itself does little: the
-// tab's memory then grew by hundreds of megabytes during the download.
+// chunk's buffer moved (transferred) to the Worker instead of copied, and emptied there once it has
+// been read. A stream handed over whole copies every chunk; the page's copies (well over a gigabyte
+// for a sign-in of a million tickets) and the Worker's then wait for their garbage collectors, which
+// run late while the page does little and the Worker builds its indexes: the tab's memory grew by
+// hundreds of megabytes during the download.
 
 /** A body on its way through a pipe: the Worker's end of the channel. */
 export interface PipedBody {
@@ -66,20 +67,32 @@ export function sendThroughPipe(stream: ReadableStream<Uint8Array>): { port: Mes
   return { port: port2, close: finish };
 }
 
+/** Empties a buffer this end owns, which gives its memory back at once (where the engine can). */
+function release(chunk: Uint8Array): void {
+  const buffer = chunk.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (typeof buffer.transfer === 'function') buffer.transfer(0);
+}
+
 /**
- * The Worker's end: the bytes as a stream. One chunk is asked for ahead of the reader, so that the
- * next arrives while the last is being stored.
+ * The Worker's end: the bytes as a stream. A chunk read from it is lent: it holds its bytes until
+ * the next read, which empties it (its reader decodes each chunk before asking for the next). Of
+ * the hundreds of megabytes a large answer is, only the chunk being read is then held at a time.
  */
 export function receiveFromPipe(port: MessagePort): ReadableStream<Uint8Array> {
   let answered: ((message: PipeMessage) => void) | undefined;
+  let lent: Uint8Array | undefined;
   port.onmessage = (event: MessageEvent<PipeMessage>) => answered?.(event.data);
   return new ReadableStream<Uint8Array>(
     {
       pull(controller) {
+        // Asked for the next chunk, the reader is done with the last: its memory is given back now
+        // instead of at the Worker's next collection (a chunk's buffer is emptied by moving it).
+        if (lent) release(lent);
+        lent = undefined;
         return new Promise<void>((resolve) => {
           answered = (message) => {
             answered = undefined;
-            if (message.type === 'chunk') controller.enqueue(message.bytes);
+            if (message.type === 'chunk') controller.enqueue((lent = message.bytes));
             else {
               port.close();
               if (message.type === 'done') controller.close();
@@ -95,6 +108,6 @@ export function receiveFromPipe(port: MessagePort): ReadableStream<Uint8Array> {
         port.close();
       },
     },
-    { highWaterMark: 1 },
+    { highWaterMark: 0 },
   );
 }
