@@ -1,5 +1,5 @@
 import { IonList } from '@ionic/react';
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { IonInfiniteScroll } from './ionic/infinite-scroll';
 import { IonInfiniteScrollContent } from './ionic/infinite-scroll-content';
 import type { InfiniteScrollControl } from './list-loads';
@@ -28,20 +28,9 @@ interface PagedRowsProps {
  * draw in the frame they arrive.
  */
 export function PagedRows({ className, content, count, rowsKey, renderItem, moreToLoad, onMore }: PagedRowsProps) {
-  const list = useRef<HTMLIonListElement>(null);
-  // The row elements are reused by the rows that replace them: a row left open by a swipe must not
-  // stay open over another ticket.
-  useEffect(() => {
-    const element = list.current;
-    if (!element) return;
-    void customElements
-      .whenDefined('ion-list')
-      .then(() => element.closeSlidingItems())
-      .catch((e: unknown) => console.error('open rows could not be closed', e));
-  }, [rowsKey]);
   return (
     <>
-      <IonList ref={list} className={className}>
+      <IonList className={className}>
         <VirtualList content={content} count={count} estimateSize={ROW_HEIGHT} overscan={OVERSCAN} rowsKey={rowsKey} renderItem={renderItem} />
       </IonList>
       <IonInfiniteScroll disabled={!moreToLoad} onIonInfinite={(e) => onMore(e.target)}>

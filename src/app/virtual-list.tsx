@@ -12,10 +12,10 @@ export interface VirtualListProps {
   count: number;
   /**
    * Names the rows as a whole: it changes when they are replaced by others (a new search) and stays
-   * when rows are added at the end (the next page). A row's measured height is kept under this and
-   * its index, so the list never reads its rows to key them: laying out 80,000 rows costs no more
-   * per frame than 80. The drawn rows are keyed by their place alone: rows that replace others
-   * (a new search) are drawn into the elements already there, rather than into new ones.
+   * when rows are added at the end (the next page). A row's key is this and its index, so the list
+   * never reads its rows to key them: laying out 80,000 rows costs no more per frame than 80. Rows
+   * that replace others get elements of their own: a swiped row's element keeps its sliding state
+   * (Ionic's closing pause among it), which must never pass to another ticket.
    */
   rowsKey: string | number;
   /** Height in pixels of a row that has not been drawn yet. */
@@ -82,7 +82,7 @@ export function VirtualList({ content, count, rowsKey, estimateSize, overscan = 
     <div className={className} data-count={count} style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
       {rows.map((row) => (
         <div
-          key={row.index}
+          key={row.key}
           data-index={row.index}
           ref={virtualizer.measureElement}
           style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
