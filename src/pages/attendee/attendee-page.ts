@@ -344,8 +344,11 @@ export class AttendeePage implements Screen {
     const load = this.loads.searchFor(text);
     if (load === 'whole-list') return this.getAttendeeList();
     if (load === undefined) return;
-    // The rows shown stay until the search's first rows replace them: the list is redrawn once, in
-    // place, rather than emptied and filled.
+    runInAction(() => {
+      this.attendeeList = [];
+      this.attendeeCount = 0;
+      this.attendeeLoaded = false;
+    });
     const args: SearchArgs = { eventId: this.eventId, excludedTypes: this.restrictTicketList, text };
     // The rows come in slices as the engine reads them: the first shows the list, the others lengthen it.
     let arrived = false;

@@ -17,10 +17,10 @@ export class IonicMenuControl implements MenuControl {
   }
   /**
    * Ionic ignores a close while the menu is still opening (a quick tap on an entry); try again
-   * until the menu has really closed, for up to about a second.
+   * until the menu has really closed, for up to about five seconds (a busy phone's animation).
    */
   async close(menuId: string): Promise<void> {
-    for (let attempt = 0; attempt < 20; attempt++) {
+    for (let attempt = 0; attempt < 100; attempt++) {
       if (!(await menuController.isOpen(menuId)) && !(await menuController.isAnimating())) return;
       if (await menuController.close(menuId)) return;
       await new Promise((resolve) => setTimeout(resolve, 50));
