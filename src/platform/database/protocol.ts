@@ -1,3 +1,4 @@
+import type { PipedBody } from './byte-pipe';
 import type { AnswerBody, ImportPhase, HeldAnswer, ImportReport, LoginAnswerReport, RefreshAnswerReport, ListName, ListSource, Row, ServerStatementResult, SqlResult, SqlValue, Statement } from './types';
 
 // Messages between the page and the database Worker. Each request has an id; the Worker answers
@@ -20,10 +21,13 @@ export interface Requests {
   holdAnswer: { args: { body: string | ArrayBuffer }; result: HeldAnswer };
   releaseAnswer: { args: { answerId: number }; result: void };
   importLogin: { args: { answerId: number }; result: ImportReport };
-  importLoginAnswer: { args: { body: AnswerBody }; result: LoginAnswerReport };
-  importRefreshAnswer: { args: { body: AnswerBody }; result: RefreshAnswerReport };
+  importLoginAnswer: { args: { body: SentBody }; result: LoginAnswerReport };
+  importRefreshAnswer: { args: { body: SentBody }; result: RefreshAnswerReport };
   importRefresh: { args: { table: 'events' | 'orders' | 'invitations'; list: EngineList }; result: boolean };
 }
+
+/** An answer's body as it reaches the Worker: a stream comes through a pipe. */
+export type SentBody = Exclude<AnswerBody, ReadableStream<Uint8Array>> | PipedBody;
 
 export type RequestKind = keyof Requests;
 

@@ -1,6 +1,7 @@
 import type { DebugLog } from '../log/types';
 import { ConsoleDebugLog } from '../log/web';
-import { copyStatements, toEngineList, type Request, type RequestKind, type Requests, type StartReport, type WorkerMessage } from './protocol';
+import { sendThroughPipe } from './byte-pipe';
+import { copyStatements, toEngineList, type SentBody, type Request, type RequestKind, type Requests, type StartReport, type WorkerMessage } from './protocol';
 import {
   DATABASE_NAME,
   type DatabaseHandle,
@@ -316,15 +317,25 @@ class WorkerHandle implements DatabaseHandle {
     return this.port.request('importLogin', { answerId: answer.answerId }, [], onProgress);
   }
 
-  /** A stream or bytes are transferred to the Worker, which reads them as they arrive. */
+  /** A stream goes through a pipe to the Worker, which reads it as it arrives; bytes are transferred. */
   importLoginAnswer(body: AnswerBody, onProgress?: ImportProgressReport): Promise<LoginAnswerReport> {
-    const transfer = typeof body === 'string' ? [] : [body];
-    return this.port.request('importLoginAnswer', { body }, transfer, onProgress);
+    return this.sendBody(body, (sent, transfer) => this.port.request('importLoginAnswer', { body: sent }, transfer, onProgress));
   }
 
   importRefreshAnswer(body: AnswerBody): Promise<RefreshAnswerReport> {
-    const transfer = typeof body === 'string' ? [] : [body];
-    return this.port.request('importRefreshAnswer', { body }, transfer);
+    return this.sendBody(body, (sent, transfer) => this.port.request('importRefreshAnswer', { body: sent }, transfer));
+  }
+
+  /** Hands `body` to a request: a stream through a pipe (closed when the request ends), bytes transferred. */
+  private async sendBody<T>(body: AnswerBody, request: (sent: SentBody, transfer: Transferable[]) => Promise<T>): Promise<T> {
+    if (typeof body === 'string') return request(body, []);
+    if (body instanceof ArrayBuffer) return request(body, [body]);
+    const pipe = sendThroughPipe(body);
+    try {
+      return await request({ pipe: pipe.port }, [pipe.port]);
+    } finally {
+      pipe.close();
+    }
   }
 
   importRefresh(table: 'events' | 'orders' | 'invitations', list: ListSource): Promise<boolean> {

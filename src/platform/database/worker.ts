@@ -2,8 +2,9 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { redact, type DebugLog } from '../log/types';
 import { SqliteEngine } from './engine';
-import { type Handlers, type Reporter, type Request, type StartReport, type WorkerMessage } from './protocol';
-import type { AnswerImporter } from './types';
+import { isPipedBody, receiveFromPipe } from './byte-pipe';
+import { type Handlers, type SentBody, type Reporter, type Request, type StartReport, type WorkerMessage } from './protocol';
+import type { AnswerBody, AnswerImporter } from './types';
 
 // The database Worker: owns the one connection to the app's database file, kept in OPFS through
 // the SAH-pool VFS, and answers the page's requests one at a time, in the order received. The
@@ -77,6 +78,11 @@ async function start(name: string, mustPersist: boolean): Promise<StartReport> {
   }
 }
 
+/** An answer's body as the engine reads it: what comes through a pipe, as a stream. */
+function receivedBody(body: SentBody): AnswerBody {
+  return isPipedBody(body) ? receiveFromPipe(body.pipe) : body;
+}
+
 const handlers: Handlers = {
   start: ({ name, mustPersist }) => start(name, mustPersist === true),
   executeSql: ({ sql, params }) => current().executeSql(sql, params),
@@ -86,8 +92,8 @@ const handlers: Handlers = {
   holdAnswer: ({ body }) => current().holdAnswer(body),
   releaseAnswer: ({ answerId }) => current().releaseAnswer(answerId),
   importLogin: ({ answerId }, report) => current().importLogin(answerId, report.progress),
-  importLoginAnswer: ({ body }, report) => current().importLoginAnswer(body, report.progress),
-  importRefreshAnswer: ({ body }) => current().importRefreshAnswer(body),
+  importLoginAnswer: ({ body }, report) => current().importLoginAnswer(receivedBody(body), report.progress),
+  importRefreshAnswer: ({ body }) => current().importRefreshAnswer(receivedBody(body)),
   importRefresh: ({ table, list }) => current().importRefresh(table, list),
 };
 
