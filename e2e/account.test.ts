@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
-import { openApp, shown, signIn, startApp, typeInto } from './support/app';
+import { field, openApp, screenShown, shown, signIn, startApp, titled, typeInto } from './support/app';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 
@@ -16,8 +16,8 @@ describe('start-up and signing in', () => {
     const { page, context, errors } = await openApp(app.browser, app.server.url);
     const screen = shown(page);
     await screen.getByText('Login to your account.').waitFor();
-    await expect(screen.locator('h1').textContent()).resolves.toBe('Admitra');
-    expect(await screen.locator('ion-header').count()).toBe(0);
+    await expect(screen.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Admitra');
+    expect(await screen.getByRole('banner').count()).toBe(0);
     expect(await screen.locator('img[src="assets/menu/logo.png"]').count()).toBe(1);
     const login = screen.getByRole('button', { name: 'Login', exact: true });
     expect(await login.getAttribute('disabled')).not.toBeNull();
@@ -37,33 +37,33 @@ describe('start-up and signing in', () => {
 
     // A reload goes straight to the event list with the saved login.
     await page.reload();
-    await page.locator('.door-screen-event:not(.ion-page-hidden) ion-title', { hasText: 'My Events' }).waitFor();
+    await titled(screenShown(page, 'event'), 'My Events').waitFor();
     await context.close();
   });
 
   it('a wrong password and a missing network show the credentials alert; a second try works', async () => {
     const { page, context } = await openApp(app.browser, app.server.url);
-    await shown(page).locator('input[name="email"]').waitFor();
-    await typeInto(page, 'email', DEMO_EMAIL);
-    await typeInto(page, 'password', 'wrong');
+    await field(shown(page), 'Email').waitFor();
+    await typeInto(page, 'Email', DEMO_EMAIL);
+    await typeInto(page, 'Password', 'wrong');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    const alert = page.locator('ion-alert');
+    const alert = page.getByRole('alertdialog');
     await alert.getByText('Invalid email or password.').waitFor();
-    expect(await alert.locator('.alert-title').textContent()).toBe('Please try again');
-    await alert.locator('button', { hasText: 'OK' }).click();
+    expect(await alert.getByRole('heading').textContent()).toBe('Please try again');
+    await alert.getByRole('button', { name: 'OK', exact: true }).click();
     await alert.waitFor({ state: 'detached' });
 
     await context.setOffline(true);
-    await typeInto(page, 'password', DEMO_PASSWORD);
+    await typeInto(page, 'Password', DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.locator('ion-alert').getByText('Invalid email or password.').waitFor();
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
-    expect(await page.locator('input[name="email"]').inputValue()).toBe(DEMO_EMAIL);
+    await alert.getByText('Invalid email or password.').waitFor();
+    await alert.getByRole('button', { name: 'OK', exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await field(shown(page), 'Email').inputValue()).toBe(DEMO_EMAIL);
 
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.locator('.door-screen-event:not(.ion-page-hidden) ion-title', { hasText: 'My Events' }).waitFor();
+    await titled(screenShown(page, 'event'), 'My Events').waitFor();
     await context.close();
   });
 
@@ -71,28 +71,30 @@ describe('start-up and signing in', () => {
     const { page, context } = await openApp(app.browser, app.server.url);
     const address = DEMO_EMAIL;
     await shown(page).getByRole('button', { name: 'Forgot Password', exact: true }).click();
-    const screen = page.locator('.door-screen-forgot-password');
+    const screen = screenShown(page, 'forgot-password');
+    const alert = page.getByRole('alertdialog');
     await screen.getByText('Reset your account password.').waitFor();
-    await typeInto(screen, 'email', 'someone+door/?#%é@example.com');
+    await typeInto(screen, 'Email', 'someone+door/?#%é@example.com');
     await screen.getByRole('button', { name: 'Submit', exact: true }).click();
-    await page.locator('ion-alert').getByText('We could not find an account with this email address.').waitFor();
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await alert.getByText('We could not find an account with this email address.').waitFor();
+    await alert.getByRole('button', { name: 'OK', exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
     expect(app.server.state.passwordResets.at(-1)).toBe('someone+door/?#%é@example.com');
 
     // "Submit" sends an empty box too: the server's answer decides what staff see.
-    await typeInto(screen, 'email', '');
+    await typeInto(screen, 'Email', '');
     await screen.getByRole('button', { name: 'Submit', exact: true }).click();
-    await page.locator('ion-alert').getByText('We could not find an account with this email address.').waitFor();
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await alert.getByText('We could not find an account with this email address.').waitFor();
+    await alert.getByRole('button', { name: 'OK', exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
     expect(app.server.state.passwordResets.at(-1)).toBe('');
 
-    await typeInto(screen, 'email', address);
+    await typeInto(screen, 'Email', address);
     await screen.getByRole('button', { name: 'Submit', exact: true }).click();
-    await page.locator('ion-alert .alert-title', { hasText: 'Check your email' }).waitFor();
-    await page.locator('ion-alert button', { hasText: 'OK' }).click();
-    await page.locator('#main > .door-screen-login').waitFor();
+    await page.getByRole('alertdialog', { name: 'Check your email' }).waitFor();
+    await alert.getByRole('button', { name: 'OK', exact: true }).click();
+    await screenShown(page, 'login').getByText('Login to your account.').waitFor();
+    // The forgot-password screen has gone, not only been covered: the stack's page containers, which no one names.
     expect(await page.locator('#main > .door-screen').count()).toBe(1);
     await context.close();
   });

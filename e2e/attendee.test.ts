@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
-import { openApp, signIn, startApp } from './support/app';
+import { openApp, screenShown, signIn, startApp, titled } from './support/app';
+import { listLength, rowItem, slidingRows, swipeOpen, toast } from './support/door';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 
@@ -16,6 +17,17 @@ afterAll(async () => {
 function likeContains(value: unknown, text: string): boolean {
   const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
   return fold(String(value ?? '')).includes(fold(text));
+}
+
+/** A fresh phone, signed in, on the attendee list of the first event of "My Events". */
+async function openFirstEvent() {
+  const { page, context, errors } = await openApp(app.browser, app.server.url);
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  const events = screenShown(page, 'event');
+  const title = (await events.getByRole('heading', { level: 2 }).first().textContent())!;
+  await events.getByRole('button', { name: `Open ${title}` }).first().click();
+  const eventId = app.server.state.eventList.find((e) => e.title === title)!.id;
+  return { page, context, errors, screen: screenShown(page, 'attendee'), eventId };
 }
 
 describe('attendee list', () => {
@@ -38,19 +50,19 @@ describe('attendee list', () => {
     await page.reload();
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
 
-    const events = page.locator('.door-screen-event:not(.ion-page-hidden)');
-    const title = (await events.locator('ion-card-title').first().textContent())!;
+    const events = screenShown(page, 'event');
+    const title = (await events.getByRole('heading', { level: 2 }).first().textContent())!;
     const eventId = app.server.state.eventList.find((e) => e.title === title)!.id;
     const tickets = app.server.state.orderList.filter((t) => t.event_id === eventId);
     const totalBefore = tickets.filter((t) => t.is_checked_in === 1).length;
     await events.getByRole('button', { name: `Open ${title}` }).first().click();
 
-    const screen = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
-    await screen.locator('ion-title', { hasText: title }).waitFor();
+    const screen = screenShown(page, 'attendee');
+    await titled(screen, title).waitFor();
     // A first page of 30, of which only the rows near the screen are drawn.
-    const firstPage = () => expect.poll(() => screen.locator('.attendee-list [data-count]').getAttribute('data-count')).toBe('30');
+    const firstPage = () => expect.poll(() => listLength(page)).toBe(30);
     await firstPage();
-    await screen.locator('ion-item-sliding').first().waitFor();
+    await slidingRows(screen).first().waitFor();
     await screen.getByText('0 checked in using this device.').waitFor();
     await screen.getByText(`Total check-in: ${totalBefore}`).waitFor();
 
@@ -59,125 +71,111 @@ describe('attendee list', () => {
     const target = sorted.find((t) => t.is_checked_in === 0 && String(t.attendee_last_name).length >= 3)!;
     const text = String(target.attendee_last_name);
     const matches = sorted.filter((t) => [t.attendee_id, t.attendee_first_name, t.attendee_last_name].some((v) => likeContains(v, text)));
-    const input = screen.locator('ion-searchbar input');
+    const input = screen.getByRole('searchbox');
     await input.click();
     await input.fill(text);
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('.door-screen-attendee:not(.ion-page-hidden) ion-item-sliding').length === n,
-      matches.length,
-    );
-    const names = await screen.locator('.attendee-name').allTextContents();
+    await expect.poll(() => slidingRows(screen).count()).toBe(matches.length);
+    const names = await slidingRows(screen).getByRole('heading').allTextContents();
     expect(names).toEqual(matches.map((t) => `${t.attendee_first_name} ${t.attendee_last_name}`));
 
     // Swipe the row to the left to uncover "Check In", and tap it.
     const index = matches.indexOf(target);
-    const row = screen.locator('ion-item-sliding').nth(index);
-    const box = (await row.locator('ion-item').boundingBox())!;
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, box.y + box.height / 2);
-    await page.mouse.up();
-    const button = row.locator('ion-item-option', { hasText: 'Check In' });
+    const row = slidingRows(screen).nth(index);
+    await swipeOpen(page, row);
+    const button = row.getByRole('button', { name: 'Check In', exact: true });
     await button.waitFor({ state: 'visible' });
     mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: 'test-results/attendee-swipe.png' });
     await button.click();
 
-    await page.locator('ion-toast').filter({ hasText: `Check-In: ${target.attendee_id}` }).waitFor();
+    await toast(page, `Check-In: ${target.attendee_id}`).waitFor();
     await screen.getByText('1 checked in using this device.').waitFor();
     await screen.getByText(`Total check-in: ${totalBefore + 1}`).waitFor();
-    await row.locator('.attendee-checked-in').waitFor();
+    await row.getByText('In', { exact: true }).waitFor();
     // The row closes and cannot be swiped again.
-    await page.waitForFunction(
-      (i) => (document.querySelectorAll('.door-screen-attendee:not(.ion-page-hidden) ion-item-sliding')[i] as HTMLIonItemSlidingElement).disabled,
-      index,
-    );
+    await expect.poll(() => row.evaluate((el) => (el as HTMLIonItemSlidingElement).disabled)).toBe(true);
     const played = await page.evaluate(() => (window as unknown as { played: string[] }).played);
     expect(played.filter((p) => p.endsWith('assets/audio/beep.mp3'))).toHaveLength(1);
     expect(played.some((p) => p.startsWith('refused:'))).toBe(false);
 
     await input.fill('');
     await firstPage();
-    await page.locator('ion-toast').getByRole('button', { name: 'Ok' }).click();
-    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    const ok = page.getByRole('button', { name: /^Ok\b/ });
+    await ok.click();
+    await ok.waitFor({ state: 'detached' });
     await page.screenshot({ path: 'test-results/attendee-list.png' });
 
     // Scrolling to the end of the list loads the next 30 tickets.
-    await screen.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(300));
+    await screen.getByRole('main').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(300));
     const loaded = Math.min(60, tickets.length);
-    await expect.poll(() => screen.locator('.attendee-list [data-count]').getAttribute('data-count')).toBe(String(loaded));
-    // Only the rows near the screen are drawn: the 60th shows once scrolled to.
-    await screen.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-    await screen.locator(`.attendee-list [data-index="${loaded - 1}"] ion-item-sliding`).waitFor();
+    await expect.poll(() => listLength(page)).toBe(loaded);
+    // Only the rows near the screen are drawn: the 60th shows once scrolled to (a position only the virtual list's index names).
+    await screen.getByRole('main').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await slidingRows(screen.locator(`.attendee-list [data-index="${loaded - 1}"]`)).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('checks a row in without a swipe: Enter or Space on the focused row opens its "Check In"; screen readers have a button for it', async () => {
-    const { page, context, errors } = await openApp(app.browser, app.server.url);
-    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-    const events = page.locator('.door-screen-event:not(.ion-page-hidden)');
-    const title = (await events.locator('ion-card-title').first().textContent())!;
-    await events.getByRole('button', { name: `Open ${title}` }).first().click();
-    const screen = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
-    await screen.locator('ion-item-sliding').first().waitFor();
-    const eventId = app.server.state.eventList.find((e) => e.title === title)!.id;
+    const { page, context, errors, screen, eventId } = await openFirstEvent();
+    await slidingRows(screen).first().waitFor();
     // The first two rows of the list that are not checked in.
     const open = app.server.state.orderList
       .filter((t) => t.event_id === eventId && Number(t.ticket_id) > 0)
       .sort((a, b) => Number(a.order_id) - Number(b.order_id) || Number(a.sync_id) - Number(b.sync_id))
       .filter((t) => t.is_checked_in === 0)
       .slice(0, 2);
-    const rowOf = (code: unknown) => screen.locator('ion-item-sliding.attendee-row', { hasText: `#${String(code)}` });
+    const rowOf = (code: unknown) => slidingRows(screen).filter({ hasText: `#${String(code)}` });
 
     for (const [ticket, key] of [[open[0], 'Enter'], [open[1], ' ']] as const) {
       const row = rowOf(ticket.attendee_id);
-      await row.locator('ion-item').focus();
+      await rowItem(row).focus();
       await page.keyboard.press(key === ' ' ? 'Space' : key);
-      const option = row.locator('ion-item-option', { hasText: 'Check In' });
+      const option = row.getByRole('button', { name: 'Check In', exact: true });
       await option.waitFor({ state: 'visible' });
-      // Focus is on the row's "Check In": one more press checks the ticket in, with the swipe's toast.
-      await expect.poll(() => option.evaluate((el) => document.activeElement === el && el.shadowRoot?.activeElement?.tagName === 'BUTTON')).toBe(true);
+      // Focus is on the row's "Check In" (the button inside its option): one more press checks the ticket in, with the swipe's toast.
+      await expect
+        .poll(() =>
+          option.evaluate((el) => {
+            const root = el.getRootNode();
+            return root instanceof ShadowRoot && root.activeElement === el && document.activeElement === root.host;
+          }),
+        )
+        .toBe(true);
       await page.keyboard.press('Enter');
-      await page.locator('ion-toast').filter({ hasText: `Check-In: ${ticket.attendee_id}` }).waitFor();
-      await row.locator('.attendee-checked-in').waitFor();
+      await toast(page, `Check-In: ${ticket.attendee_id}`).waitFor();
+      await row.getByText('In', { exact: true }).waitFor();
     }
     await screen.getByText('2 checked in using this device.').waitFor();
 
     // A checked-in row offers nothing; an open one has its check-in button for screen readers.
     expect(await rowOf(open[0].attendee_id).getByRole('button', { name: /^Check in / }).count()).toBe(0);
-    const next = screen.locator('ion-item-sliding.attendee-row:not(.attendee-row-checked-in)').first();
-    const name = (await next.locator('.attendee-name').innerText()).trim();
+    const next = slidingRows(screen).filter({ has: page.getByRole('button', { name: /^Check in / }) }).first();
+    const name = (await next.getByRole('heading').innerText()).trim();
     const action = next.getByRole('button', { name: `Check in ${name}` });
     expect(await action.count()).toBe(1);
     await action.evaluate((el) => (el as HTMLButtonElement).click());
-    await next.locator('ion-item-option', { hasText: 'Check In' }).waitFor({ state: 'visible' });
+    await next.getByRole('button', { name: 'Check In', exact: true }).waitFor({ state: 'visible' });
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('a row left open is closed when a search replaces the rows: its "Check In" never stands over another ticket', async () => {
-    const { page, context, errors } = await openApp(app.browser, app.server.url);
-    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-    const events = page.locator('.door-screen-event:not(.ion-page-hidden)');
-    const title = (await events.locator('ion-card-title').first().textContent())!;
-    await events.getByRole('button', { name: `Open ${title}` }).first().click();
-    const screen = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
-    const eventId = app.server.state.eventList.find((e) => e.title === title)!.id;
+    const { page, context, errors, screen, eventId } = await openFirstEvent();
     const open = app.server.state.orderList
       .filter((t) => t.event_id === eventId && Number(t.ticket_id) > 0)
       .sort((a, b) => Number(a.order_id) - Number(b.order_id) || Number(a.sync_id) - Number(b.sync_id))
       .filter((t) => t.is_checked_in === 0);
     const [first, other] = [open[0], open[open.length - 1]];
-    const firstRow = screen.locator('ion-item-sliding', { hasText: `#${String(first.attendee_id)}` });
-    await firstRow.locator('ion-item').focus();
+    const firstRow = slidingRows(screen).filter({ hasText: `#${String(first.attendee_id)}` });
+    await rowItem(firstRow).focus();
     await page.keyboard.press('Enter');
     await firstRow.getByText('Check In', { exact: true }).waitFor({ state: 'visible' });
 
     await screen.getByRole('searchbox').fill(String(other.attendee_id));
     await screen.getByText(`#${String(other.attendee_id)}`).waitFor();
     // Every row drawn is closed, the one that now stands where the open row stood too.
-    const openAmounts = () => screen.locator('ion-item-sliding').evaluateAll((rows) => Promise.all(rows.map((r) => (r as HTMLIonItemSlidingElement).getOpenAmount())));
+    const openAmounts = () => slidingRows(screen).evaluateAll((rows) => Promise.all(rows.map((r) => (r as HTMLIonItemSlidingElement).getOpenAmount())));
     await expect.poll(openAmounts).toEqual([0]);
     expect(errors).toEqual([]);
     await context.close();

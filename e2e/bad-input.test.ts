@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateDemoData, type DemoData, type OrderRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
-import { menuClosed, signIn, startApp } from './support/app';
+import { menuClosed, screenShown, signIn, startApp } from './support/app';
 import {
   attendeeScreen,
   dismissToasts,
@@ -17,6 +17,8 @@ import {
   searchList,
   setAutoCheckIn,
   shownScreen,
+  slidingRows,
+  toast,
   until,
 } from './support/door';
 import { fakeCameraArgs, makeQrVideo } from './support/fake-camera';
@@ -107,25 +109,29 @@ const listedTickets = () =>
 
 describe('hostile and broken input', () => {
   it('server records with markup, quotes, null, missing and huge values are stored and shown as text', async () => {
-    const events = page.locator('.door-screen-event:not(.ion-page-hidden)');
-    await events.locator('ion-card-title', { hasText: 'Gala' }).first().waitFor();
-    expect(await events.locator('ion-card-title', { hasText: 'Gala' }).first().textContent()).toBe(MARKUP_TITLE);
+    const events = screenShown(page, 'event');
+    const card = events.getByRole('heading', { level: 2 }).filter({ hasText: 'Gala' }).first();
+    await card.waitFor();
+    expect(await card.textContent()).toBe(MARKUP_TITLE);
     const stored = Number((await pageSql(page, 'SELECT COUNT(*) AS n FROM orders'))[0].n);
     expect(stored).toBe(data.orderList.length);
     const long = (await pageSql(page, 'SELECT length(attendee_first_name) AS name, length(invoice_id) AS invoice, ticket_qty FROM orders WHERE attendee_id = ?', [CODES.long]))[0];
     expect(long).toEqual({ name: HUGE_NAME.length, invoice: 100_000, ticket_qty: 1e308 });
 
     const list = await openEvent(page, MARKUP_TITLE);
-    expect(await list.locator('ion-title').first().textContent()).toBe(MARKUP_TITLE);
+    expect(await list.getByRole('banner').getByText(MARKUP_TITLE, { exact: true }).count()).toBe(1);
     for (const key of ['markup', 'nulls', 'missing']) {
       await searchList(page, key === 'markup' ? "O'Brien" : String(odd[key].attendee_id));
-      await list.locator('.attendee-name', { hasText: shownName(odd[key]).slice(0, 20) }).first().waitFor();
+      await slidingRows(list).getByRole('heading').filter({ hasText: shownName(odd[key]).slice(0, 20) }).first().waitFor();
     }
     await searchList(page, String(odd.nulls.attendee_id));
-    const nullRow = list.locator('ion-item-sliding.attendee-row').first();
-    expect(await nullRow.locator('.attendee-name').textContent()).toBe('null null');
-    // A check-in state the server sent as null is neither checked in nor open: no icon, no swipe.
-    expect(await nullRow.locator('.attendee-checked-in').count()).toBe(0);
+    // The rows shown stay until the search's rows replace them: wait for the searched ticket's row alone.
+    const nullRow = slidingRows(list).filter({ hasText: `#${String(odd.nulls.attendee_id)}` });
+    await nullRow.waitFor();
+    await expect.poll(() => slidingRows(list).count()).toBe(1);
+    expect(await nullRow.getByRole('heading').textContent()).toBe('null null');
+    // A check-in state the server sent as null is neither checked in nor open: no "In", no swipe.
+    expect(await nullRow.getByText('In', { exact: true }).count()).toBe(0);
     expect(await nullRow.evaluate((el) => (el as HTMLIonItemSlidingElement).disabled)).toBe(true);
     await nothingInjected();
   });
@@ -143,14 +149,11 @@ describe('hostile and broken input', () => {
       .filter((t) => [t.attendee_id, t.attendee_first_name, t.attendee_last_name].some((v) => (text.includes('%') ? true : likeContains(v, text))))
       .map(shownName);
     await searchList(page, text);
-    await page.waitForFunction(
-      (n) => {
-        const screen = document.querySelector('.door-screen-attendee:not(.ion-page-hidden)');
-        return !screen?.querySelector('.centred-spinner') && screen?.querySelector('.attendee-list [data-count]')?.getAttribute('data-count') === String(n);
-      },
-      expected.length,
-    );
-    expect(await listedNames(page)).toEqual(expected);
+    // The search has answered: no "Loading tickets…", and the list holds every match. The rows of
+    // the search before stay until this one's replace them, so the names are read until they do.
+    const answered = async () => (await attendeeScreen(page).getByText('Loading tickets…').count()) === 0 && (await listLength(page)) === expected.length;
+    await expect.poll(answered, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => listedNames(page), { timeout: 15_000 }).toEqual(expected);
     await nothingInjected();
   });
 
@@ -189,6 +192,7 @@ describe('hostile and broken input', () => {
     /** The result toasts' messages as rendered: their text, and whether anything in them became an element. */
     const results: { kind: string; text: string; elements: number }[] = [];
     for (let tries = 0; tries < 16; tries++) {
+      // A result toast's colour class is its verdict, which this test reads; its parts' children are the markup it looks for.
       await page.locator('ion-toast:is(.popupValid, .popupInvalid, .popupNotFound):not(.overlay-hidden)').last().waitFor({ timeout: 15_000 });
       results.push(
         ...(await page.locator('ion-toast.popupMsg').evaluateAll((toasts) =>
@@ -223,7 +227,7 @@ describe('hostile and broken input', () => {
     await dismissToasts(page);
     await page.evaluate(() => (window as unknown as { deliver: string[] }).deliver.push(''));
     await page.clock.fastForward(5000);
-    await page.locator('ion-toast.popupNotFound:not(.overlay-hidden)', { hasText: 'Invalid QR Code' }).waitFor();
+    await toast(page, 'Invalid QR Code').last().waitFor();
     expect(await shownScreen(page)).toBe('QrScannerPage');
 
     // Checked in: the four tickets whose codes were filmed, each once; the ticket without a code is not.
@@ -237,7 +241,7 @@ describe('hostile and broken input', () => {
     expect(stored.map((r) => String(r.id)).sort()).toEqual([...checked].sort());
     expect(Number((await pageSql(page, 'SELECT COUNT(*) AS n FROM orders'))[0].n)).toBe(data.orderList.length);
 
-    await page.locator('.door-screen-qr-scanner:not(.ion-page-hidden)').getByRole('button', { name: 'Back', exact: true }).click();
+    await screenShown(page, 'qr-scanner').getByRole('button', { name: 'Back', exact: true }).click();
     await until(async () => (await shownScreen(page)) === 'AttendeePage', 'the list');
     await passSyncTimer(page);
     await until(async () => (await readJournal(page)).length === 0, 'the upload');

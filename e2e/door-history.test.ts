@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../server/state';
 import { startTestServer } from '../server/test-server';
-import { DIST, menuClosed, shown, signIn } from './support/app';
+import { DIST, menuClosed, menuEntry, screenShown, shown, signIn, titled } from './support/app';
 import { launchPersistent } from './support/browser';
 import { attendeeScreen, dismissToasts, firstLiveEvent, openEvent, serverCheckIns, setNetwork, shownScreen, swipeCheckIn, syncNow, until } from './support/door';
 import { fakeCameraArgs, makeQrVideo } from './support/fake-camera';
@@ -41,12 +41,13 @@ afterAll(async () => {
 });
 
 const name = (t: OrderRecord) => `${t.attendee_first_name} ${t.attendee_last_name}`;
-const historyScreen = (page: Page) => page.locator('.door-screen-door-history:not(.ion-page-hidden)');
+const historyScreen = (page: Page) => screenShown(page, 'door-history');
 
 /** The history's lines as staff read them: name, result, where it stands with the server. */
 async function historyLines(page: Page): Promise<string[][]> {
   const screen = historyScreen(page);
   await screen.locator('.door-history-entry, .door-history-empty').first().waitFor();
+  // An entry's lines differ by its kind: each line's class says which line it is, as its place says to staff.
   return screen.locator('.door-history-entry').evaluateAll((items) =>
     items.map((item) => [
       item.querySelector('.door-history-name')?.textContent ?? '',
@@ -59,7 +60,7 @@ async function historyLines(page: Page): Promise<string[][]> {
 async function openFromMenu(page: Page): Promise<void> {
   await dismissToasts(page);
   await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.locator('ion-menu ion-item', { hasText: 'Door History' }).click();
+  await menuEntry(page, 'Door History').click();
   await menuClosed(page);
   await historyScreen(page).waitFor();
 }
@@ -85,12 +86,12 @@ describe("the door's history", () => {
     await setNetwork(first.context, page, false);
 
     await swipeCheckIn(page, swiped);
-    await attendeeScreen(page).locator('ion-searchbar input').fill('');
+    await attendeeScreen(page).getByRole('searchbox').fill('');
     // The camera sees the code of `cameraTicket`: it checks it in and closes.
     await attendeeScreen(page).getByRole('button', { name: 'Scan QR code' }).click();
     await until(async () => (await resultToasts(page)).length === 1, 'the camera scan');
     await until(async () => (await shownScreen(page)) === 'AttendeePage', 'the attendee list');
-    await attendeeScreen(page).locator('ion-title').click();
+    await titled(attendeeScreen(page), event.title).click();
     await scanWithWedge(page, String(wedged.attendee_id));
     await scanWithWedge(page, String(alreadyIn.attendee_id), 'Tab');
     await scanWithWedge(page, UNKNOWN_CODE);
@@ -109,7 +110,7 @@ describe("the door's history", () => {
       [name(swiped), 'Checked in', waiting],
     ]);
     await expect
-      .poll(() => historyScreen(page).locator('.door-history-already-checked-in .door-history-first').textContent())
+      .poll(() => historyScreen(page).getByText(/^First checked in /).textContent())
       .toMatch(/^First checked in \d{1,2} [A-Z][a-z]{2} \d{4} \d{1,2}:\d{1,2} on Front Door$/);
     await historyScreen(page).getByRole('button', { name: 'Back' }).click();
     await until(async () => (await shownScreen(page)) === 'AttendeePage', 'back on the attendee list');
@@ -118,7 +119,7 @@ describe("the door's history", () => {
     // The manual sync uploads the journal; the server's answer deletes the rows it applied.
     await syncNow(page);
     await until(() => serverCheckIns(server.state, wedged.purchase_ticket_id).length === 1, 'the upload');
-    await page.locator('.door-screen-event:not(.ion-page-hidden)').waitFor();
+    await screenShown(page, 'event').waitFor();
     await openEvent(page, event.title);
     await openFromMenu(page);
     await expect.poll(async () => (await historyLines(page)).map((l) => l[2])).toEqual([local, local, 'On the server', 'On the server', 'On the server']);

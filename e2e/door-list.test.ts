@@ -4,8 +4,8 @@ import type { InvitationRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../server/state';
 import { ORDERS_COLUMNS } from '../src/store/schema';
 import { parseServerJson } from '../src/store/server-json';
-import { menuClosed, shown, signIn, startApp } from './support/app';
-import { attendeeScreen, dismissToasts, firstLiveEvent, openDevice, openEvent, pageSql, until } from './support/door';
+import { field, menuClosed, menuEntry, screenShown, shown, signIn, startApp, titled } from './support/app';
+import { attendeeScreen, dismissToasts, firstLiveEvent, invitationRows, openDevice, openEvent, pageSql, slidingRows, until } from './support/door';
 
 // Tickets made at the door: a walk-in checked in at once, and an invited guest, from the form to
 // the attendee list, up to the stand-in server and back with its confirmation.
@@ -36,20 +36,20 @@ afterAll(async () => {
 async function fromMenu(page: Page, entry: string): Promise<void> {
   await dismissToasts(page);
   await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  await menuEntry(page, entry).click();
   await menuClosed(page);
 }
 
-const formScreen = (page: Page) => page.locator('.door-screen-add-to-door:not(.ion-page-hidden)');
-const holdersScreen = (page: Page) => page.locator('.door-screen-door-list:not(.ion-page-hidden)');
+const formScreen = (page: Page) => screenShown(page, 'add-to-door');
+const holdersScreen = (page: Page) => screenShown(page, 'door-list');
 
 /** The counter row of a ticket type on the form. */
-const counter = (page: Page, name: string): Locator => formScreen(page).locator('ion-item.door-ticket-row', { hasText: name });
+const counter = (page: Page, name: string): Locator => formScreen(page).getByRole('listitem').filter({ hasText: name });
 
 async function addTickets(page: Page, name: string, n: number): Promise<void> {
   const row = counter(page, name);
   for (let i = 0; i < n; i++) await row.getByRole('button', { name: 'More' }).click();
-  await expect.poll(() => row.locator('.door-count').innerText()).toBe(String(n));
+  await row.getByText(String(n), { exact: true }).waitFor();
 }
 
 /** The door-list rows of the device, in the order they were made. */
@@ -59,7 +59,7 @@ function doorRows(page: Page, orderId: string) {
 
 /** The order id the attendee list was opened with: its search text. */
 async function searchedOrder(page: Page): Promise<string> {
-  const input = attendeeScreen(page).locator('ion-searchbar input');
+  const input = attendeeScreen(page).getByRole('searchbox');
   await expect.poll(() => input.inputValue()).toMatch(/^\d{13}$/);
   return input.inputValue();
 }
@@ -73,30 +73,30 @@ describe('the door list', () => {
 
     await fromMenu(page, 'Add To Door List');
     const form = formScreen(page);
-    await form.locator('ion-title', { hasText: 'Add To Door List' }).waitFor();
+    await titled(form, 'Add To Door List').waitFor();
     // Every ticket type of the event, in ascending id order, each at 0 with its minus shut.
     await expect.poll(() => form.locator('.door-ticket-name').allInnerTexts()).toEqual(types.map((t) => t.name));
     expect(await counter(page, types[0].name).getByRole('button', { name: 'Fewer' }).getAttribute('disabled')).not.toBeNull();
 
     const confirm = form.getByRole('button', { name: 'Confirm', exact: true });
     expect(await confirm.getAttribute('disabled')).not.toBeNull();
-    await form.locator('input[name="first_name"]').fill('Ada');
-    await form.locator('input[name="last_name"]').fill(MARKUP);
-    await form.locator('input[name="email"]').fill('ada@ab');
-    await form.locator('input[name="phone_number"]').fill('0151 234');
+    await field(form, 'First Name').fill('Ada');
+    await field(form, 'Last Name').fill(MARKUP);
+    await field(form, 'Email').fill('ada@ab');
+    await field(form, 'Phone').fill('0151 234');
     await form.getByText('Enter valid email address.').waitFor();
     await form.getByText('Enter valid phone number.').waitFor();
     expect(await confirm.getAttribute('disabled')).not.toBeNull();
-    await form.locator('input[name="email"]').fill('ada@example.com');
-    await form.locator('input[name="phone_number"]').fill('+4915112345');
+    await field(form, 'Email').fill('ada@example.com');
+    await field(form, 'Phone').fill('+4915112345');
     await expect.poll(() => confirm.getAttribute('disabled')).toBeNull();
 
     // No ticket chosen yet.
     await confirm.click();
-    const alert = page.locator('ion-alert');
-    await alert.locator('.alert-message', { hasText: 'Please select ticket first.' }).waitFor();
-    expect(await alert.locator('.alert-title').innerText()).toBe('Select Ticket');
-    await alert.locator('button', { hasText: 'OK' }).click();
+    const alert = page.getByRole('alertdialog');
+    await alert.getByText('Please select ticket first.').waitFor();
+    expect(await alert.getByRole('heading').innerText()).toBe('Select Ticket');
+    await alert.getByRole('button', { name: 'OK', exact: true }).click();
     await alert.waitFor({ state: 'detached' });
 
     // Ten of one type: the tenth ticket's purchase id has 17 digits, beyond 2^53.
@@ -104,28 +104,29 @@ describe('the door list', () => {
     await addTickets(page, types[1].name, 1);
     await confirm.click();
     const holders = holdersScreen(page);
-    await holders.locator('ion-title', { hasText: 'Confirm : Add To Door List' }).waitFor();
-    expect(await holders.locator('input[name="last_name"]').inputValue()).toBe(MARKUP);
-    await holders.locator('ion-checkbox', { hasText: 'Send Registration confirmation Email' }).click();
-    await holders.locator('ion-checkbox', { hasText: 'Add Individual Guest Information' }).click();
-    const cards = holders.locator('ion-card.door-holder');
-    await expect.poll(() => cards.locator('ion-card-title').allInnerTexts()).toEqual([
+    await titled(holders, 'Confirm : Add To Door List').waitFor();
+    expect(await field(holders, 'Last Name').first().inputValue()).toBe(MARKUP);
+    await holders.getByRole('checkbox', { name: 'Send Registration confirmation Email' }).click();
+    await holders.getByRole('checkbox', { name: 'Add Individual Guest Information' }).click();
+    // Each ticket holder's card is headed by its ticket type and number.
+    await expect.poll(() => holders.getByRole('main').getByRole('heading').allInnerTexts()).toEqual([
       ...Array.from({ length: 10 }, (_, i) => `${types[0].name} ${i + 1}`),
       `${types[1].name} 1`,
     ]);
-    await cards.nth(1).locator('input').first().fill('Charles');
-    await cards.nth(1).locator('input').nth(1).fill('Babbage');
+    // The buyer's fields come first, then each holder's: the second holder's are the third of each.
+    await field(holders, 'First Name').nth(2).fill('Charles');
+    await field(holders, 'Last Name').nth(2).fill('Babbage');
     await holders.getByRole('button', { name: 'Add & CheckIn', exact: true }).click();
 
     // The event list beneath, the attendee list on it, searched for the new order.
     const list = attendeeScreen(page);
-    await list.locator('ion-title', { hasText: event.title }).waitFor();
+    await titled(list, event.title).waitFor();
     const orderId = await searchedOrder(page);
-    const rows = list.locator('ion-item-sliding.attendee-row');
+    const rows = slidingRows(list);
     await expect.poll(() => rows.count()).toBe(11);
-    await expect.poll(() => list.locator('.attendee-checked-in').count()).toBe(11);
+    await expect.poll(() => rows.getByText('In', { exact: true }).count()).toBe(11);
     // Ticking "Add Individual Guest Information" cleared the holders; only the second was named.
-    expect((await list.locator('.attendee-name').allInnerTexts()).filter((n) => n !== '')).toEqual(['Charles Babbage']);
+    expect((await rows.getByRole('heading').allInnerTexts()).filter((n) => n.trim() !== '')).toEqual(['Charles Babbage']);
     expect(await page.evaluate(() => document.querySelectorAll('.door-screen img[src="x"]').length)).toBe(0);
     expect(await page.locator('#main > .door-screen').evaluateAll((s) => s.map((e) => e.getAttribute('data-screen')))).toEqual(['EventPage', 'AttendeePage']);
 
@@ -140,14 +141,15 @@ describe('the door list', () => {
     // (Leaving the list for it uploads the order.)
     await dismissToasts(page);
     await list.getByRole('button', { name: 'Door history' }).click();
-    const history = page.locator('.door-screen-door-history:not(.ion-page-hidden)');
-    await expect.poll(() => history.locator('.door-history-entry').count()).toBe(11);
-    expect(await history.locator('.door-history-entry .door-history-result').allInnerTexts()).toEqual(Array(11).fill('Checked in'));
-    expect((await history.locator('.door-history-entry .door-history-name').allInnerTexts()).sort()).toEqual(
+    const history = screenShown(page, 'door-history');
+    const entries = history.getByRole('main').getByRole('listitem');
+    await expect.poll(() => entries.count()).toBe(11);
+    expect(await entries.getByText('Checked in', { exact: true }).count()).toBe(11);
+    expect((await entries.getByRole('heading').allInnerTexts()).sort()).toEqual(
       ['Charles Babbage', ...Array.from({ length: 11 }, (_, i) => `#${orderId}${i + 1}`).filter((code) => code !== `#${orderId}2`)].sort(),
     );
     await history.getByRole('button', { name: 'Back', exact: true }).click();
-    await list.locator('ion-title', { hasText: event.title }).waitFor();
+    await titled(list, event.title).waitFor();
 
     // Leaving the list starts the background sync, which carries the order and has it confirmed.
     await fromMenu(page, 'My Events');
@@ -183,31 +185,31 @@ describe('the door list', () => {
     await menuClosed(page);
     await openEvent(page, event.title);
     await fromMenu(page, 'Invite List');
-    const invitees = page.locator('.door-screen-invitee:not(.ion-page-hidden)');
-    await invitees.locator('ion-searchbar input').fill(String(guest.email));
-    await expect.poll(() => invitees.locator('ion-item.invitee-row').count()).toBe(1);
-    await invitees.locator('ion-item.invitee-row').first().click();
-    const info = page.locator('.door-screen-invitee-info:not(.ion-page-hidden)');
-    await info.locator('ion-title', { hasText: 'Invitation Information' }).waitFor();
+    const invitees = screenShown(page, 'invitee');
+    await invitees.getByRole('searchbox').fill(String(guest.email));
+    await expect.poll(() => invitationRows(invitees).count()).toBe(1);
+    await invitationRows(invitees).first().getByRole('heading').click();
+    const info = screenShown(page, 'invitee-info');
+    await titled(info, 'Invitation Information').waitFor();
     await info.getByRole('button', { name: 'Add To Door List', exact: true }).click();
 
     // The form takes the invitation's names and e-mail, and they cannot be changed.
     const form = formScreen(page);
-    await form.locator('ion-title', { hasText: 'Add To Door List' }).waitFor();
-    const first = form.locator('input[name="first_name"]');
+    await titled(form, 'Add To Door List').waitFor();
+    const first = field(form, 'First Name');
     await expect.poll(() => first.inputValue()).toBe('Grace');
     expect(await first.getAttribute('readonly')).not.toBeNull();
-    expect(await form.locator('input[name="email"]').inputValue()).toBe('grace@navy.test');
-    expect(await form.locator('input[name="phone_number"]').getAttribute('readonly')).toBeNull();
+    expect(await field(form, 'Email').inputValue()).toBe('grace@navy.test');
+    expect(await field(form, 'Phone').getAttribute('readonly')).toBeNull();
     await addTickets(page, types[1].name, 3);
     await form.getByRole('button', { name: 'Confirm', exact: true }).click();
     const holders = holdersScreen(page);
-    await holders.locator('ion-title', { hasText: 'Confirm : Add To Door List' }).waitFor();
-    expect(await holders.locator('input[name="first_name"]').getAttribute('readonly')).not.toBeNull();
-    await holders.locator('ion-button', { hasText: /^\s*Add\s*$/ }).click();
+    await titled(holders, 'Confirm : Add To Door List').waitFor();
+    expect(await field(holders, 'First Name').first().getAttribute('readonly')).not.toBeNull();
+    await holders.getByRole('button', { name: 'Add', exact: true }).click();
 
     const orderId = await searchedOrder(page);
-    await expect.poll(() => attendeeScreen(page).locator('ion-item-sliding.attendee-row').count()).toBe(3);
+    await expect.poll(() => slidingRows(attendeeScreen(page)).count()).toBe(3);
     expect(await pageSql(page, 'SELECT order_list, purchase_ticket_count FROM invitations WHERE id = ?', [guest.id])).toEqual([{ order_list: orderId, purchase_ticket_count: 5 }]);
 
     // Leaving the attendee list uploads the order; the server files it under the invitation.
@@ -218,9 +220,9 @@ describe('the door list', () => {
     expect(guest.purchase_ticket_count).toBe(5);
 
     // The guest list's refresh replaces the device's invitations with the server's.
-    const list = page.locator('.door-screen-invitee:not(.ion-page-hidden)');
+    const list = screenShown(page, 'invitee');
     await list.getByText('Pull down to refresh.').waitFor();
-    await list.locator('ion-item.invitee-row').first().waitFor();
+    await invitationRows(list).first().waitFor();
     await dismissToasts(page);
     const refreshes = app.server.state.requestsTo(`users/getSyncInvitations/${event.id}`).length;
     // The refresher's own event, as the pull gesture fires it (the guest-list tests pull with the pointer).
@@ -230,11 +232,13 @@ describe('the door list', () => {
       const [row] = await pageSql(page, 'SELECT purchase_list FROM invitations WHERE id = ?', [guest.id]);
       return String(row?.purchase_list ?? '') === String(guest.purchase_list);
     }, 'the refreshed invitation on the device');
-    await list.locator('ion-searchbar input').fill(String(guest.email));
-    await expect.poll(() => list.locator('ion-item.invitee-row').count()).toBe(1);
-    await list.locator('ion-item.invitee-row').first().click();
-    await info.locator('ion-title', { hasText: 'Invitation Information' }).waitFor();
-    await expect.poll(() => info.locator('.invitee-info-order-label').allTextContents()).toEqual([`Reg#: ${orderId}`]);
+    await list.getByRole('searchbox').fill(String(guest.email));
+    await expect.poll(() => invitationRows(list).count()).toBe(1);
+    await invitationRows(list).first().getByRole('heading').click();
+    await titled(info, 'Invitation Information').waitFor();
+    // One registration, the new order.
+    await expect.poll(() => info.getByRole('button', { name: /^Reg#: / }).count()).toBe(1);
+    await info.getByRole('button', { name: `Reg#: ${orderId}`, exact: true }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

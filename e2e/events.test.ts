@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
-import { openApp, signIn, startApp } from './support/app';
+import { openApp, screenShown, signIn, startApp, tapTab } from './support/app';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 
@@ -32,25 +32,28 @@ describe('"My Events"', () => {
   it('shows the published live and past events with their sales', async () => {
     const { page, context, errors } = await openApp(app.browser, app.server.url);
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-    const screen = page.locator('.door-screen-event:not(.ion-page-hidden)');
+    const screen = screenShown(page, 'event');
     const { live, past, badge } = expectedEvents();
     expect(live.length).toBeGreaterThan(0);
     expect(past.length).toBeGreaterThan(0);
 
     await screen.getByText(`Live (${live.length})`).waitFor();
     await screen.getByText(`Past (${past.length})`).waitFor();
+    // One card per event, each opened by its picture's button and titled by its heading.
+    const opens = screen.getByRole('button', { name: /^Open / });
+    await opens.nth(live.length - 1).waitFor();
+    await expect(opens.count()).resolves.toBe(live.length);
+    expect(await screen.getByRole('heading', { level: 2 }).allTextContents()).toEqual(live.map(([, e]) => e.title));
+    // The sales figure and the start are plain text on the card, named by nothing else: found by their elements.
     const cards = screen.locator('ion-card');
-    await cards.nth(live.length - 1).waitFor();
-    await expect(cards.count()).resolves.toBe(live.length);
-    expect(await cards.locator('ion-card-title').allTextContents()).toEqual(live.map(([, e]) => e.title));
     expect(await cards.locator('ion-badge').allTextContents()).toEqual(live.map(badge));
     const start = await cards.first().locator('.event-start').textContent();
     expect(start).toMatch(/^\d\d [A-Z]{3} \d{4} \d\d:\d\d [AP]M$/);
     await page.screenshot({ path: 'test-results/events.png' });
 
-    await screen.locator('ion-segment-button', { hasText: 'Past (' }).click();
-    await screen.locator('ion-card-title', { hasText: past[0][1].title }).waitFor();
-    await expect(screen.locator('ion-card').count()).resolves.toBe(past.length);
+    await tapTab(screen, /^Past \(/);
+    await screen.getByRole('heading', { level: 2, name: past[0][1].title }).waitFor();
+    await expect(opens.count()).resolves.toBe(past.length);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -64,9 +67,10 @@ describe('"My Events"', () => {
       route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#123"/></svg>' }),
     );
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-    await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: `Open ${event.title}` }).click();
-    const attendees = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
+    await screenShown(page, 'event').getByRole('button', { name: `Open ${event.title}` }).click();
+    const attendees = screenShown(page, 'attendee');
     await attendees.getByRole('button', { name: 'Menu', exact: true }).click();
+    // The banner's background picture is what this test reads: the banner is found by its class.
     const banner = page.locator('ion-menu .menu-banner-event');
     await banner.getByText(event.title).waitFor();
     const background = await banner.evaluate((el) => getComputedStyle(el).backgroundImage);

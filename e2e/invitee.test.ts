@@ -2,8 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InvitationRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
-import { menuClosed, shown, signIn, startApp } from './support/app';
-import { backgroundUploads, dismissToasts, firstLiveEvent, openDevice, openEvent, readJournal, serverCheckIns, until } from './support/door';
+import { menuClosed, menuEntry, screenShown, shown, signIn, startApp, titled } from './support/app';
+import { backgroundUploads, dismissToasts, firstLiveEvent, invitationRows, openDevice, openEvent, orderView, readJournal, serverCheckIns, slidingRows, toast, until } from './support/door';
 
 // The guest list in Chromium against the stand-in server: browse, search, pull to refresh, open an
 // invitation and one of its registrations, check it in, and see the check-in reach the server.
@@ -27,16 +27,15 @@ function listed(eventId: number): InvitationRecord[] {
 }
 
 function inviteeScreen(page: Page): Locator {
-  return page.locator('.door-screen-invitee:not(.ion-page-hidden)');
+  return screenShown(page, 'invitee');
 }
 
+/** Each drawn row's name (its heading) and ticket line (the line under it). */
 async function rowTexts(list: Locator): Promise<string[]> {
-  return list.locator('ion-item.invitee-row').evaluateAll((items) =>
-    items.map((i) => `${i.querySelector('.invitee-name')?.textContent ?? ''} | ${i.querySelector('.invitee-ticket')?.textContent ?? ''}`),
-  );
+  return invitationRows(list).evaluateAll((items) => items.map((i) => `${i.querySelector('h2')?.textContent ?? ''} | ${i.querySelector('p')?.textContent ?? ''}`));
 }
 
-/** The number of rows in the list, drawn or not. */
+/** The number of rows in the list, drawn or not: an attribute of the virtual list, as staff see only the drawn rows. */
 async function listLength(list: Locator): Promise<number> {
   return Number(await list.locator('.invitee-list [data-count]').getAttribute('data-count'));
 }
@@ -59,14 +58,14 @@ async function drawnRows(list: Locator): Promise<{ index: number; text: string }
   return list.locator('.invitee-list [data-index]').evaluateAll((rows) =>
     rows.map((r) => ({
       index: Number(r.getAttribute('data-index')),
-      text: `${r.querySelector('.invitee-name')?.textContent ?? ''} | ${r.querySelector('.invitee-ticket')?.textContent ?? ''}`,
+      text: `${r.querySelector('h2')?.textContent ?? ''} | ${r.querySelector('p')?.textContent ?? ''}`,
     })),
   );
 }
 
 /** Drags the list down from its top, as a finger pulls, past the refresher's threshold. */
 async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = await list.locator('ion-content').boundingBox();
+  const box = await list.getByRole('main').boundingBox();
   if (!box) throw new Error('the list is not on screen');
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);
@@ -102,23 +101,23 @@ describe('"Invite List"', () => {
     await menuClosed(page);
     await openEvent(page, event.title);
     await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
-    await page.locator('ion-menu ion-item', { hasText: 'Invite List' }).click();
+    await menuEntry(page, 'Invite List').click();
     await menuClosed(page);
 
     // Browse: 30 rows in ascending id, then the rest at the end of the list, then nothing more.
     const list = inviteeScreen(page);
-    await list.locator('ion-title', { hasText: event.title }).waitFor();
+    await titled(list, event.title).waitFor();
     await list.getByText('Pull down to refresh.').waitFor();
     const firstPage = { length: 30, first: 0, wrong: [] };
     await expect.poll(() => topOfList(list, guests.slice(0, 30).map(rowText))).toEqual(firstPage);
-    const scrollToEnd = () => list.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    const scrollToEnd = () => list.getByRole('main').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await scrollToEnd();
     await expect.poll(() => listLength(list)).toBe(Math.min(60, guests.length));
     await scrollToEnd();
     await expect.poll(() => listLength(list)).toBe(guests.length);
     // Only the rows near the screen are drawn: the last shows once scrolled to, each row in its place.
     await scrollToEnd();
-    await list.locator(`.invitee-list [data-index="${guests.length - 1}"] .invitee-name`, { hasText: `${guests[guests.length - 1].first_name} ${guests[guests.length - 1].last_name}` }).waitFor();
+    await list.locator(`.invitee-list [data-index="${guests.length - 1}"]`).getByRole('heading', { name: `${guests[guests.length - 1].first_name} ${guests[guests.length - 1].last_name}` }).waitFor();
     const atEnd = await drawnRows(list);
     expect(atEnd.map((r) => r.text)).toEqual(atEnd.map((r) => rowText(guests[r.index])));
     expect(atEnd.length).toBeLessThan(guests.length);
@@ -127,7 +126,7 @@ describe('"Invite List"', () => {
     const term = String(invited.last_name).replace(/[^A-Za-z]/g, '').slice(0, 3).toUpperCase();
     expect(term).toHaveLength(3);
     const matches = guests.filter((g) => [g.email, g.first_name, g.last_name].some((v) => String(v).toLowerCase().includes(term.toLowerCase())));
-    const search = list.locator('ion-searchbar input');
+    const search = list.getByRole('searchbox');
     await search.fill(term.slice(0, 2));
     await expect.poll(() => listLength(list)).toBe(guests.length);
     await search.fill(term);
@@ -153,27 +152,28 @@ describe('"Invite List"', () => {
     renamed.first_name = oldName;
 
     // Open the invitation.
-    await inviteeScreen(page).locator('ion-searchbar input').fill(String(invited.email));
+    await inviteeScreen(page).getByRole('searchbox').fill(String(invited.email));
     await expect.poll(() => rowTexts(inviteeScreen(page))).toEqual([rowText(invited)]);
-    await inviteeScreen(page).locator('ion-item.invitee-row').first().click();
-    const info = page.locator('.door-screen-invitee-info:not(.ion-page-hidden)');
-    await info.locator('ion-title', { hasText: 'Invitation Information' }).waitFor();
-    const valueOf = (label: string) => info.locator('.invitee-info-row', { has: page.locator('.invitee-info-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.invitee-info-value');
-    expect(await valueOf('Name').textContent()).toBe(`${invited.first_name} ${invited.last_name}`);
-    expect(await valueOf('Email').textContent()).toBe(String(invited.email));
-    expect(await valueOf('Campaign Name').textContent()).toBe(`#${invited.invitation_id}: ${invited.title}`);
-    expect(await valueOf('RSVP Status').textContent()).toBe('Attending');
-    expect(await valueOf('Allocation').textContent()).toBe(String(invited.allocation));
-    expect(await valueOf("RSVP'd").textContent()).toBe(String(invited.purchase_ticket_count));
+    await invitationRows(inviteeScreen(page)).first().getByRole('heading').click();
+    const info = screenShown(page, 'invitee-info');
+    await titled(info, 'Invitation Information').waitFor();
+    // A row of the invitation's details: its label, then its value.
+    const row = (label: string, value: unknown) => info.getByRole('listitem').filter({ has: page.getByText(label, { exact: true }) }).getByText(String(value), { exact: true });
+    await row('Name', `${invited.first_name} ${invited.last_name}`).waitFor();
+    await row('Email', invited.email).waitFor();
+    await row('Campaign Name', `#${invited.invitation_id}: ${invited.title}`).waitFor();
+    await row('RSVP Status', 'Attending').waitFor();
+    await row('Allocation', invited.allocation).waitFor();
+    await row("RSVP'd", invited.purchase_ticket_count).waitFor();
     expect(await info.locator('.invitee-info-order-label').allTextContents()).toEqual(orderIds.map((id) => `Reg#: ${id}`));
 
     // Open the registration and check the whole order in.
-    await info.locator('.invitee-info-order', { hasText: `Reg#: ${orderId}` }).locator('.invitee-info-order-open').click();
-    const modal = page.locator('.door-modal .door-screen-order-info');
-    await modal.locator('ion-item-sliding.order-info-attendee').first().waitFor();
+    await info.getByRole('button', { name: `Reg#: ${orderId}`, exact: true }).click();
+    const modal = orderView(page);
+    await slidingRows(modal).first().waitFor();
     await modal.getByRole('button', { name: 'Check-In All', exact: true }).click();
-    await page.locator('ion-toast').filter({ hasText: `Check-in Registration#${orderId}` }).first().waitFor();
-    await expect.poll(() => modal.locator('.order-info-checked').count()).toBe(state.orderList.filter((t) => String(t.order_id) === orderId).length);
+    await toast(page, `Check-in Registration#${orderId}`).first().waitFor();
+    await expect.poll(() => slidingRows(modal).getByText('In', { exact: true }).count()).toBe(state.orderList.filter((t) => String(t.order_id) === orderId).length);
     // One journal row per ticket that was still open; one checked in earlier keeps its first check-in.
     const journal = await readJournal(page);
     expect(journal.map((r) => String(r.id)).sort()).toEqual(
@@ -187,10 +187,10 @@ describe('"Invite List"', () => {
     // The device's back key closes the order view only; "Close" returns to the list.
     await page.goBack();
     await modal.waitFor({ state: 'detached' });
-    await info.locator('ion-title', { hasText: 'Invitation Information' }).waitFor();
+    await titled(info, 'Invitation Information').waitFor();
     await dismissToasts(page);
     await info.getByRole('button', { name: 'Close', exact: true }).click();
-    await inviteeScreen(page).locator('ion-title', { hasText: event.title }).waitFor();
+    await titled(inviteeScreen(page), event.title).waitFor();
 
     // The list's 30 s sync uploads the check-ins to the event's endpoint.
     const uploadsBefore = backgroundUploads(state, event.id).length;
@@ -201,7 +201,7 @@ describe('"Invite List"', () => {
 
     // The back key on the list closes the event.
     await page.goBack();
-    await page.locator('.door-screen-event:not(.ion-page-hidden) ion-title', { hasText: 'My Events' }).waitFor();
+    await titled(screenShown(page, 'event'), 'My Events').waitFor();
     expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
     expect(errors).toEqual([]);
     await context.close();
@@ -221,12 +221,12 @@ describe('"Invite List"', () => {
     await menuClosed(page);
     await openEvent(page, String(event.title));
     await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
-    await page.locator('ion-menu ion-item', { hasText: 'Invite List' }).click();
+    await menuEntry(page, 'Invite List').click();
     await menuClosed(page);
     const list = inviteeScreen(page);
     await list.getByText('This event has no invitations on this device.').waitFor();
     expect(await listLength(list)).toBe(0);
-    expect(await list.locator('ion-item.invitee-row').count()).toBe(0);
+    expect(await invitationRows(list).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

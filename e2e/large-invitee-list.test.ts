@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InvitationRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
-import { menuClosed, shown, signIn, startApp } from './support/app';
+import { menuClosed, menuEntry, screenShown, shown, signIn, startApp, titled } from './support/app';
 import { firstLiveEvent, openDevice, openEvent } from './support/door';
 
 // A guest list of thousands of invitations: browsing and a search with thousands of matches draw
@@ -28,18 +28,19 @@ function likeContains(value: unknown, text: string): boolean {
 const fullName = (i: InvitationRecord) => `${i.first_name} ${i.last_name}`;
 
 function inviteeScreen(page: Page): Locator {
-  return page.locator('.door-screen-invitee:not(.ion-page-hidden)');
+  return screenShown(page, 'invitee');
 }
 
-/** The drawn row of list position `index`. */
-const rowAt = (list: Locator, index: number) => list.locator(`.invitee-list [data-index="${index}"] ion-item.invitee-row`);
+/** The drawn row of list position `index` (a position only the virtual list's index names). */
+const rowAt = (list: Locator, index: number) => list.locator(`.invitee-list [data-index="${index}"]`).getByRole('listitem');
 
+/** The list's length: an attribute of the virtual list, as staff see only the drawn rows. */
 const listLength = async (list: Locator) => Number(await list.locator('.invitee-list [data-count]').getAttribute('data-count'));
 
 /** The drawn rows' positions and names, top first. */
 function drawnNames(list: Locator): Promise<{ index: number; name: string }[]> {
   return list.locator('.invitee-list [data-index]').evaluateAll((rows) =>
-    rows.map((r) => ({ index: Number(r.getAttribute('data-index')), name: r.querySelector('.invitee-name')?.textContent ?? '' })),
+    rows.map((r) => ({ index: Number(r.getAttribute('data-index')), name: r.querySelector('h2')?.textContent ?? '' })),
   );
 }
 
@@ -64,22 +65,22 @@ describe('a guest list of thousands of invitations', () => {
     await menuClosed(page);
     await openEvent(page, event.title);
     await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
-    await page.locator('ion-menu ion-item', { hasText: 'Invite List' }).click();
+    await menuEntry(page, 'Invite List').click();
     await menuClosed(page);
 
     // Browsing pages 30 at a time; staff scroll down to the second page.
     const list = inviteeScreen(page);
-    const content = list.locator('ion-content');
-    await rowAt(list, 0).locator('.invitee-name', { hasText: fullName(guests[0]) }).waitFor();
+    const content = list.getByRole('main');
+    await rowAt(list, 0).getByRole('heading', { name: fullName(guests[0]) }).waitFor();
     await expect.poll(() => listLength(list)).toBe(30);
     await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await expect.poll(() => listLength(list)).toBe(60);
     await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-    await rowAt(list, 59).locator('.invitee-name', { hasText: fullName(guests[59]) }).waitFor();
+    await rowAt(list, 59).getByRole('heading', { name: fullName(guests[59]) }).waitFor();
 
     // The search holds every match and shows its first on screen; only the rows near it are drawn.
-    await list.locator('ion-searchbar input').fill(text);
-    await rowAt(list, 0).locator('.invitee-name', { hasText: fullName(matches[0]) }).waitFor();
+    await list.getByRole('searchbox').fill(text);
+    await rowAt(list, 0).getByRole('heading', { name: fullName(matches[0]) }).waitFor();
     expect(await listLength(list)).toBe(matches.length);
     const [screenBox, firstBox] = await Promise.all([content.boundingBox(), rowAt(list, 0).boundingBox()]);
     expect(firstBox!.y).toBeGreaterThanOrEqual(screenBox!.y);
@@ -90,9 +91,9 @@ describe('a guest list of thousands of invitations', () => {
     expect(top.map((r) => r.name)).toEqual(top.map((r) => fullName(matches[r.index])));
 
     // Scrolled to the end: the last match is drawn there, still with a bounded number of rows.
-    await list.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     const row = rowAt(list, matches.length - 1);
-    await row.locator('.invitee-name', { hasText: fullName(last) }).waitFor();
+    await row.getByRole('heading', { name: fullName(last) }).waitFor();
     const end = await drawnNames(list);
     expect(end.length).toBeLessThan(80);
     expect(end.map((r) => r.name)).toEqual(end.map((r) => fullName(matches[r.index])));
@@ -100,12 +101,13 @@ describe('a guest list of thousands of invitations', () => {
     expect(await listLength(list)).toBe(matches.length);
 
     // Its row opens the invitation.
-    await row.click();
-    const info = page.locator('.door-screen-invitee-info:not(.ion-page-hidden)');
-    await info.locator('ion-title', { hasText: 'Invitation Information' }).waitFor();
-    const valueOf = (label: string) => info.locator('.invitee-info-row', { has: page.locator('.invitee-info-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.invitee-info-value');
-    expect(await valueOf('Name').textContent()).toBe(fullName(last));
-    expect(await valueOf('Email').textContent()).toBe(String(last.email));
+    await row.getByRole('heading').click();
+    const info = screenShown(page, 'invitee-info');
+    await titled(info, 'Invitation Information').waitFor();
+    // A row of the invitation's details: its label, then its value.
+    const detail = (label: string, value: unknown) => info.getByRole('listitem').filter({ has: page.getByText(label, { exact: true }) }).getByText(String(value), { exact: true });
+    await detail('Name', fullName(last)).waitFor();
+    await detail('Email', last.email).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);

@@ -6,7 +6,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
 import { startTestServer, type TestServer } from '../server/test-server';
 import { DIST, signIn } from './support/app';
 import { launchPersistent } from './support/browser';
-import { attendeeScreen, openEvent, searchList, swipeOpen } from './support/door';
+import { attendeeScreen, listLength, openEvent, searchList, slidingRows, swipeOpen, toast } from './support/door';
 
 // A search with thousands of matches: only the rows near the screen are drawn, yet every match can
 // be reached by scrolling and checked in. A persistent profile keeps OPFS on disk, as on a phone.
@@ -42,8 +42,8 @@ afterAll(async () => {
   if (userDataDir) rmSync(userDataDir, { recursive: true, force: true });
 });
 
-/** The drawn row of list position `index`. */
-const rowAt = (index: number) => attendeeScreen(page).locator(`.attendee-list [data-index="${index}"] ion-item-sliding.attendee-row`);
+/** The drawn row of list position `index` (a position only the virtual list's index names). */
+const rowAt = (index: number) => slidingRows(attendeeScreen(page).locator(`.attendee-list [data-index="${index}"]`));
 
 describe('a search with thousands of matches', () => {
   it('shows its first rows at once, draws only those near the screen, and its last match can be scrolled to and checked in', async () => {
@@ -60,32 +60,32 @@ describe('a search with thousands of matches', () => {
     const list = await openEvent(page, String(event.title));
     await list.getByText(`Total check-in: ${checkedIn}`).waitFor();
     await searchList(page, text);
-    await rowAt(0).locator('.attendee-name', { hasText: `${matches[0].attendee_first_name} ${matches[0].attendee_last_name}` }).waitFor();
+    await rowAt(0).getByRole('heading', { name: `${matches[0].attendee_first_name} ${matches[0].attendee_last_name}` }).waitFor();
     // The rest of the matches arrive after the first rows: the list grows to its full length.
-    await expect.poll(async () => Number(await list.locator('.attendee-list [data-count]').getAttribute('data-count'))).toBe(matches.length);
-    const drawn = await list.locator('ion-item-sliding.attendee-row').count();
+    await expect.poll(() => listLength(page)).toBe(matches.length);
+    const drawn = await slidingRows(list).count();
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(80);
 
     // Scroll to the end: the last match is drawn there, with its name, and can be swiped.
-    await list.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await list.getByRole('main').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     const row = rowAt(matches.length - 1);
-    await row.locator('.attendee-name', { hasText: `${last.attendee_first_name} ${last.attendee_last_name}` }).waitFor();
-    expect(await list.locator('ion-item-sliding.attendee-row').count()).toBeLessThan(80);
+    await row.getByRole('heading', { name: `${last.attendee_first_name} ${last.attendee_last_name}` }).waitFor();
+    expect(await slidingRows(list).count()).toBeLessThan(80);
     await swipeOpen(page, row);
-    const button = row.locator('ion-item-option', { hasText: 'Check In' });
+    const button = row.getByRole('button', { name: 'Check In', exact: true });
     await button.waitFor({ state: 'visible' });
     await button.click();
-    await page.locator('ion-toast').filter({ hasText: `Check-In: ${last.attendee_id}` }).waitFor();
-    await row.locator('.attendee-checked-in').waitFor();
+    await toast(page, `Check-In: ${last.attendee_id}`).waitFor();
+    await row.getByText('In', { exact: true }).waitFor();
     await list.getByText('1 checked in using this device.').waitFor();
     await list.getByText(`Total check-in: ${checkedIn + 1}`).waitFor();
 
     // Back at the top and down again: the rows are drawn anew from the same records.
-    await list.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+    await list.getByRole('main').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
     await rowAt(0).waitFor();
-    await list.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-    await rowAt(matches.length - 1).locator('.attendee-checked-in').waitFor();
+    await list.getByRole('main').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await rowAt(matches.length - 1).getByText('In', { exact: true }).waitFor();
     expect(await rowAt(matches.length - 1).evaluate((el) => (el as HTMLIonItemSlidingElement).disabled)).toBe(true);
     expect(errors).toEqual([]);
   }, 120_000);

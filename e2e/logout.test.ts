@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
-import { menuClosed, openApp, shown, signIn, startApp } from './support/app';
+import { menuClosed, menuEntry, openApp, screenShown, shown, sideMenu, signIn, startApp, titled } from './support/app';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 
@@ -34,11 +34,11 @@ describe('logout', () => {
     expect(journalled).toBe(1);
 
     await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
-    const item = page.locator('ion-menu ion-item', { hasText: 'Logged in as' });
-    await item.getByText(DEMO_EMAIL).waitFor();
+    const item = menuEntry(page, `Logged in as ${DEMO_EMAIL}`);
+    await item.waitFor();
     await item.click();
     await menuClosed(page);
-    await page.locator('.door-screen-login:not(.ion-page-hidden)').getByText('Login to your account.').waitFor();
+    await screenShown(page, 'login').getByText('Login to your account.').waitFor();
 
     expect(app.server.state.stats.checkInsApplied).toBe(1);
     const upload = app.server.state.requestsTo('users/sync').at(-1)!;
@@ -65,13 +65,14 @@ describe('logout', () => {
     await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
     await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
-    await page.locator('ion-menu ion-item', { hasText: 'Connectivity' }).locator('ion-icon[aria-label="offline"]').waitFor();
-    await page.locator('ion-menu ion-item', { hasText: 'Logged in as' }).click();
-    const alert = page.locator('ion-alert');
+    await sideMenu(page).getByRole('img', { name: 'offline', exact: true }).waitFor();
+    await menuEntry(page, 'Logged in as').click();
+    const alert = page.getByRole('alertdialog');
     await alert.getByText('You are offline you cannot logout when you not online. Please reconnect your internet connection.').waitFor();
-    expect(await alert.locator('.alert-title').textContent()).toBe('Offline');
-    await alert.locator('button', { hasText: 'OK' }).click();
-    await page.locator('.door-screen-event:not(.ion-page-hidden) ion-title', { hasText: 'My Events' }).waitFor();
+    expect(await alert.getByRole('heading').textContent()).toBe('Offline');
+    await alert.getByRole('button', { name: 'OK', exact: true }).click();
+    await titled(screenShown(page, 'event'), 'My Events').waitFor();
+    // The logout screen has gone, hidden or not: its page container, which no one names.
     expect(await page.locator('.door-screen-logout').count()).toBe(0);
     const saved = await page.evaluate(() => (window as unknown as DoorWindow).doorApp.context.kv.get('lastLogin'));
     expect((saved as { email: string }).email).toBe(DEMO_EMAIL);

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateDemoData, type DemoData, type InvitationRecord, type OrderRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../server/state';
-import { menuClosed, shown, signIn, startApp } from './support/app';
-import { attendeeScreen, dismissToasts, findTicketRow, firstLiveEvent, openDevice, openEvent, openTickets, swipeCheckIn } from './support/door';
+import { field, menuClosed, menuEntry, screenShown, shown, sideMenu, signIn, startApp, titled } from './support/app';
+import { attendeeScreen, dismissToasts, findTicketRow, firstLiveEvent, invitationRows, openDevice, openEvent, openTickets, orderView, slidingRows, swipeCheckIn, toast } from './support/door';
 import { scanWithWedge } from './support/wedge';
 
 // Markup in every text field the server sends (events, ticket types, attendees, buyers,
@@ -96,15 +96,15 @@ const invitation = (): InvitationRecord => {
 const registration = () => String(invitation().order_list).split('#')[0];
 const registrationTickets = () => app.server.state.orderList.filter((t) => String(t.order_id) === registration());
 const eventTypeNames = () => app.server.state.eventList.filter((e) => Number(e.id) === event.id).map((e) => String(e.ticket_name));
-const screenOf = (p: Page, segment: string) => p.locator(`.door-screen-${segment}:not(.ion-page-hidden)`);
+const screenOf = screenShown;
 
 /** Opens the side menu and taps one of its entries. */
 async function fromMenu(p: Page, entry: string): Promise<void> {
   await dismissToasts(p);
   // Ionic moves a button's label onto its inner native button once it has drawn.
   await shown(p).getByRole('button', { name: 'Menu', exact: true }).click();
-  await p.locator('ion-menu.show-menu').waitFor();
-  await p.locator('ion-menu ion-item', { hasText: entry }).click();
+  await sideMenu(p).waitFor();
+  await menuEntry(p, entry).click();
   await menuClosed(p);
 }
 
@@ -123,28 +123,28 @@ const SCREENS: ScreenRow[] = [
     screen: 'the order view',
     open: async (p) => {
       await (await findTicketRow(p, ticket())).getByRole('button', { name: 'Order information', exact: true }).click();
-      await p.locator('.door-modal .door-screen-order-info ion-item-sliding.order-info-attendee').first().waitFor();
+      await slidingRows(orderView(p)).first().waitFor();
     },
     shows: () => [ticketName()],
   },
   {
     screen: 'the side menu',
     open: async (p) => {
-      await p.locator('.door-modal .door-screen-order-info ion-button', { hasText: 'Close' }).click();
-      await p.locator('.door-modal').waitFor({ state: 'detached' });
+      await orderView(p).getByRole('button', { name: 'Close', exact: true }).click();
+      await orderView(p).waitFor({ state: 'detached' });
       await dismissToasts(p);
       await shown(p).getByRole('button', { name: 'Menu', exact: true }).click();
-      await p.locator('ion-menu.show-menu').waitFor();
+      await sideMenu(p).waitFor();
     },
     shows: () => [event.title],
   },
   {
     screen: 'the QR scanner',
     open: async (p) => {
-      await p.locator('ion-menu ion-item', { hasText: 'Attendee List' }).click();
+      await menuEntry(p, 'Attendee List').click();
       await menuClosed(p);
       await shown(p).getByRole('button', { name: 'Scan QR code' }).click();
-      await p.locator('.door-screen-qr-scanner:not(.ion-page-hidden) ion-title', { hasText: 'QR Scanner' }).waitFor();
+      await titled(screenOf(p, 'qr-scanner'), 'QR Scanner').waitFor();
     },
     shows: () => ['QR Scanner'],
   },
@@ -156,12 +156,12 @@ const SCREENS: ScreenRow[] = [
       historyCheckIn = openTickets(app.server.state, event.id)[1];
       await swipeCheckIn(p, historyCheckIn);
       // A keyboard scanner's code of a ticket checked in already: a refusal, with its name and type.
-      await attendeeScreen(p).locator('ion-title').click();
+      await titled(attendeeScreen(p), event.title).click();
       await scanWithWedge(p, String(checkedInAlready().attendee_id));
-      await p.locator('ion-toast.popupInvalid').waitFor();
+      await toast(p, 'Already checked in').first().waitFor();
       await dismissToasts(p);
       await attendeeScreen(p).getByRole('button', { name: 'Door history' }).click();
-      await screenOf(p, 'door-history').locator('.door-history-already-checked-in').waitFor();
+      await screenOf(p, 'door-history').getByRole('listitem').getByText('Already checked in', { exact: true }).first().waitFor();
     },
     shows: () => [fullName(historyCheckIn), typeName(historyCheckIn.ticket_id), fullName(checkedInAlready()), typeName(checkedInAlready().ticket_id)],
   },
@@ -171,35 +171,35 @@ const SCREENS: ScreenRow[] = [
       await screenOf(p, 'door-history').getByRole('button', { name: 'Back' }).click();
       await attendeeScreen(p).waitFor();
       await fromMenu(p, 'Invite List');
-      await screenOf(p, 'invitee').locator('ion-item.invitee-row').first().waitFor();
+      await invitationRows(screenOf(p, 'invitee')).first().waitFor();
     },
     shows: () => [`${invitation().first_name} ${invitation().last_name}`],
   },
   {
     screen: 'Invitation Information',
     open: async (p) => {
-      await screenOf(p, 'invitee').locator('ion-item.invitee-row').filter({ hasText: `${invitation().first_name} ${invitation().last_name}` }).click();
-      await screenOf(p, 'invitee-info').locator('ion-item.invitee-info-order').first().waitFor();
+      await invitationRows(screenOf(p, 'invitee')).filter({ hasText: `${invitation().first_name} ${invitation().last_name}` }).getByRole('heading').click();
+      await screenOf(p, 'invitee-info').getByRole('button', { name: /^Reg#: / }).first().waitFor();
     },
     shows: () => [`${invitation().first_name} ${invitation().last_name}`, String(invitation().email), `#${invitation().invitation_id}: ${invitation().title}`],
   },
   {
     screen: 'the order view of a registration',
     open: async (p) => {
-      await screenOf(p, 'invitee-info').locator('ion-item.invitee-info-order', { hasText: `Reg#: ${registration()}` }).click();
-      await p.locator('.door-modal .door-screen-order-info ion-item-sliding.order-info-attendee').first().waitFor();
+      await screenOf(p, 'invitee-info').getByRole('button', { name: `Reg#: ${registration()}`, exact: true }).click();
+      await slidingRows(orderView(p)).first().waitFor();
     },
     shows: () => [...registrationTickets().map(fullName), ...registrationTickets().map((t) => typeName(t.ticket_id))],
   },
   {
     screen: 'Event Settings',
     open: async (p) => {
-      await p.locator('.door-modal .door-screen-order-info ion-button', { hasText: 'Close' }).click();
-      await p.locator('.door-modal').waitFor({ state: 'detached' });
+      await orderView(p).getByRole('button', { name: 'Close', exact: true }).click();
+      await orderView(p).waitFor({ state: 'detached' });
       await screenOf(p, 'invitee-info').getByRole('button', { name: 'Close', exact: true }).click();
       await screenOf(p, 'invitee').waitFor();
       await fromMenu(p, 'Event Settings');
-      await screenOf(p, 'event-setting').locator('ion-toggle').first().waitFor();
+      await screenOf(p, 'event-setting').getByRole('switch').first().waitFor();
     },
     shows: () => [`${event.title} : Setting`, ...eventTypeNames()],
   },
@@ -207,7 +207,7 @@ const SCREENS: ScreenRow[] = [
     screen: 'Add To Door List',
     open: async (p) => {
       await fromMenu(p, 'Add To Door List');
-      await screenOf(p, 'add-to-door').locator('ion-item.door-ticket-row').first().waitFor();
+      await screenOf(p, 'add-to-door').getByRole('button', { name: /^More / }).first().waitFor();
     },
     shows: () => eventTypeNames(),
   },
@@ -215,15 +215,17 @@ const SCREENS: ScreenRow[] = [
     screen: 'Confirm : Add To Door List',
     open: async (p) => {
       const form = screenOf(p, 'add-to-door');
-      await form.locator('input[name="first_name"]').fill('Ada');
-      await form.locator('input[name="last_name"]').fill('Lovelace');
-      await form.locator('input[name="email"]').fill('ada@example.com');
-      await form.locator('ion-item.door-ticket-row').first().getByRole('button', { name: 'More' }).click();
-      await expect.poll(() => form.locator('ion-item.door-ticket-row .door-count').first().innerText()).toBe('1');
+      await field(form, 'First Name').fill('Ada');
+      await field(form, 'Last Name').fill('Lovelace');
+      await field(form, 'Email').fill('ada@example.com');
+      // The ticket types' rows are the form's list items: "More" on the first, and its count shows 1.
+      const firstType = form.getByRole('listitem').first();
+      await firstType.getByRole('button', { name: /^More / }).click();
+      await firstType.getByText('1', { exact: true }).waitFor();
       await form.getByRole('button', { name: 'Confirm', exact: true }).click();
       const holders = screenOf(p, 'door-list');
-      await holders.locator('ion-checkbox', { hasText: 'Add Individual Guest Information' }).click();
-      await holders.locator('ion-card.door-holder').first().waitFor();
+      await holders.getByRole('checkbox', { name: 'Add Individual Guest Information' }).click();
+      await holders.getByRole('main').getByRole('heading').first().waitFor();
     },
     // The holder card of the one ticket: its type's name and its index.
     shows: () => [`${eventTypeNames()[0]} 1`],

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
-import type { Page } from 'playwright-core';
-import { menuClosed, openApp, startApp } from './support/app';
-import { attendeeRowAt, listLength } from './support/door';
+import { menuClosed, openApp, screenShown, signIn, startApp, titled } from './support/app';
+import { attendeeRowAt, listLength, orderView, slidingRows, toast } from './support/door';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 
@@ -13,14 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-/** Signs in through the login screen. Ionic keeps an input's `name` on its inner native input only. */
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('.door-screen-login input[name="email"]').fill(email);
-  await page.locator('.door-screen-login input[name="password"]').fill(password);
-  await page.locator('.door-screen-login ion-button', { hasText: 'Login' }).click();
-  await page.locator('.door-screen-event:not(.ion-page-hidden) ion-title', { hasText: 'My Events' }).waitFor();
-}
 
 /**
  * From the server's lists: a live event and an order of several tickets, at least one not yet
@@ -62,29 +53,30 @@ describe('"Order Information"', () => {
     const { page, context, errors } = await openApp(app.browser, app.server.url);
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await menuClosed(page);
-    await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: `Open ${chosen.title}` }).click();
+    await screenShown(page, 'event').getByRole('button', { name: `Open ${chosen.title}` }).click();
 
-    const list = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
+    const list = screenShown(page, 'attendee');
     await expect.poll(() => listLength(page)).toBe(chosen.firstPage.length);
     await list.getByText(`Total check-in: ${chosen.checkedInBefore}`).waitFor();
     const rowIndexes = chosen.tickets.map((t) => chosen.firstPage.indexOf(t));
     await (await attendeeRowAt(page, rowIndexes[0])).getByRole('button', { name: 'Order information', exact: true }).click();
 
-    const modal = page.locator('.door-modal .door-screen-order-info');
-    await modal.locator('ion-title', { hasText: 'Order Information' }).waitFor();
-    const valueOf = (label: string) => modal.locator('.order-info-row', { has: page.locator('.order-info-label', { hasText: label }) }).locator('.order-info-value');
-    await expect.poll(() => valueOf('Registration#').textContent()).toBe(String(chosen.orderId));
-    expect(await valueOf('Registration Date').textContent()).toBe(String(chosen.tickets[0].created));
-    expect(await valueOf('Email').textContent()).toBe(String(chosen.tickets[0].ticket_buyer_email));
+    const modal = orderView(page);
+    await titled(modal, 'Order Information').waitFor();
+    // A row of the order's details: its label, then its value.
+    const row = (label: string, value: unknown) => modal.getByRole('listitem').filter({ hasText: label }).getByText(String(value), { exact: true });
+    await row('Registration#', chosen.orderId).waitFor();
+    await row('Registration Date', chosen.tickets[0].created).waitFor();
+    await row('Email', chosen.tickets[0].ticket_buyer_email).waitFor();
     const ticketRows = modal.locator('.order-info-tickets .order-info-row');
     const ticketTexts = await ticketRows.evaluateAll((items) =>
       items.map((i) => `${i.querySelector('.order-info-label')?.textContent ?? ''} ${i.querySelector('.order-info-value')?.textContent ?? ''}`),
     );
     expect(ticketTexts).toEqual(typeCounts(chosen.tickets, chosen.names));
 
-    const attendees = modal.locator('ion-item-sliding.order-info-attendee');
+    const attendees = slidingRows(modal);
     await expect.poll(() => attendees.count()).toBe(chosen.tickets.length);
-    const checkedIcons = modal.locator('.order-info-checked');
+    const checkedIcons = attendees.getByText('In', { exact: true });
     expect(await checkedIcons.count()).toBe(chosen.tickets.filter((t) => Number(t.is_checked_in) === 1).length);
     await page.screenshot({ path: 'test-results/order-info.png' });
 
@@ -92,29 +84,29 @@ describe('"Order Information"', () => {
     const open = chosen.tickets.findIndex((t) => Number(t.is_checked_in) === 0);
     const swiped = attendees.nth(open);
     await swiped.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
-    await swiped.locator('ion-item-option', { hasText: 'Check In' }).click();
-    await page.locator('ion-toast').filter({ hasText: `Check-In: ${chosen.tickets[open].attendee_id}` }).waitFor();
-    await swiped.locator('.order-info-checked').waitFor();
-    await list.locator(`.attendee-list [data-index="${rowIndexes[open]}"] .attendee-checked-in`).waitFor({ state: 'attached' });
+    await swiped.getByRole('button', { name: 'Check In', exact: true }).click();
+    await toast(page, `Check-In: ${chosen.tickets[open].attendee_id}`).waitFor();
+    await swiped.getByText('In', { exact: true }).waitFor();
+    await slidingRows(list.locator(`.attendee-list [data-index="${rowIndexes[open]}"]`)).getByText('In', { exact: true }).waitFor({ state: 'attached' });
 
     await modal.getByRole('button', { name: 'Check-In All', exact: true }).click();
-    await page.locator('ion-toast').filter({ hasText: `Check-in Registration#${chosen.orderId}` }).waitFor();
+    await toast(page, `Check-in Registration#${chosen.orderId}`).waitFor();
     await expect.poll(() => checkedIcons.count()).toBe(chosen.tickets.length);
     await page.screenshot({ path: 'test-results/order-info-all.png' });
 
     await modal.getByRole('button', { name: 'Close', exact: true }).click();
     await modal.waitFor({ state: 'detached' });
-    for (const i of rowIndexes) await (await attendeeRowAt(page, i)).locator('.attendee-checked-in').waitFor();
+    for (const i of rowIndexes) await (await attendeeRowAt(page, i)).getByText('In', { exact: true }).waitFor();
     const newlyIn = chosen.tickets.filter((t) => Number(t.is_checked_in) === 0).length;
     await list.getByText(`Total check-in: ${chosen.checkedInBefore + newlyIn}`).waitFor();
 
     // The device's back key closes only the order view.
     await (await attendeeRowAt(page, rowIndexes[0])).getByRole('button', { name: 'Order information', exact: true }).click();
-    await modal.locator('ion-title', { hasText: 'Order Information' }).waitFor();
+    await titled(modal, 'Order Information').waitFor();
     await page.goBack();
     await modal.waitFor({ state: 'detached' });
-    await list.locator('ion-title').waitFor();
-    expect(await page.locator('.door-screen-attendee:not(.ion-page-hidden)').count()).toBe(1);
+    await titled(list, chosen.title).waitFor();
+    expect(await screenShown(page, 'attendee').count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../server/state';
-import { menuClosed, openApp, shown, signIn, startApp } from './support/app';
+import { field, menuClosed, menuEntry, openApp, screenShown, shown, signIn, startApp, titled } from './support/app';
 import { launchBrowser } from './support/browser';
 import {
   attendeeScreen,
@@ -14,9 +14,11 @@ import {
   openEvent,
   openTickets,
   searchList,
+  slidingRows,
   storedValue,
   swipeCheckIn,
   syncNow,
+  toast,
   until,
 } from './support/door';
 import { fakeCameraArgs, makeQrVideo } from './support/fake-camera';
@@ -66,44 +68,50 @@ afterAll(async () => {
 async function fromMenu(page: Page, entry: string): Promise<void> {
   await dismissToasts(page);
   await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  await menuEntry(page, entry).click();
   await menuClosed(page);
 }
 
-const eventSettings = (page: Page) => page.locator('.door-screen-event-setting:not(.ion-page-hidden)');
-const deviceSettings = (page: Page) => page.locator('.door-screen-device-setting:not(.ion-page-hidden)');
+const eventSettings = (page: Page) => screenShown(page, 'event-setting');
+const deviceSettings = (page: Page) => screenShown(page, 'device-setting');
+
+/** A card of the event settings ("Check in Restrictions", "Auto Check-In"): a card has no role, its heading names it. */
+const settingsCard = (page: Page, card: string) => eventSettings(page).locator('ion-card', { hasText: card });
 
 /** The switch of a ticket type in one of the event settings' cards. */
 function typeSwitch(page: Page, card: 'Check in Restrictions' | 'Auto Check-In', typeName: string): Locator {
-  return eventSettings(page).locator('ion-card', { hasText: card }).locator('ion-item', { hasText: typeName }).locator('ion-toggle');
+  return settingsCard(page, card).getByRole('switch', { name: typeName });
 }
 
 async function flip(toggle: Locator, to: boolean): Promise<void> {
   await toggle.click();
-  await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(String(to));
+  await expect.poll(() => toggle.isChecked()).toBe(to);
 }
 
 /** Taps a footer button and answers the alert it opens; resolves with the alert's title and text. */
 async function pressAndConfirm(screen: Locator, page: Page, button: string): Promise<[string, string]> {
-  await screen.locator('ion-button', { hasText: button }).click();
-  const alert = page.locator('ion-alert');
-  await alert.locator('.alert-message').waitFor();
-  const said: [string, string] = [(await alert.locator('.alert-title').innerText()).trim(), (await alert.locator('.alert-message').innerText()).trim()];
-  await alert.locator('button', { hasText: 'OK' }).click();
+  await screen.getByRole('button', { name: button, exact: true }).click();
+  const alert = page.getByRole('alertdialog');
+  // The alert's message has no role of its own: its element is found by its class.
+  const message = alert.locator('.alert-message');
+  await message.waitFor();
+  const said: [string, string] = [(await alert.getByRole('heading').innerText()).trim(), (await message.innerText()).trim()];
+  await alert.getByRole('button', { name: 'OK', exact: true }).click();
   await alert.waitFor({ state: 'detached' });
   return said;
 }
 
-/** The attendee list after a search has answered: the attendee ids it shows. */
+/** The attendee list after a search for a ticket code has answered: the names it shows. */
 async function searchedIds(page: Page, text: string): Promise<string[]> {
   await searchList(page, text);
-  // A search without a match shows its "No ticket matches" line instead of the list.
-  const list = attendeeScreen(page).locator('ion-list.attendee-list');
-  await attendeeScreen(page).locator('ion-list.attendee-list, .attendee-no-match').first().waitFor();
-  return list.locator('ion-item-sliding.attendee-row .attendee-name').allInnerTexts();
+  // The rows shown stay until the search's answer replaces them: its "No ticket matches" line, or the code's row.
+  const screen = attendeeScreen(page);
+  await screen.getByText(`No ticket matches “${text}”.`).or(slidingRows(screen).filter({ hasText: `#${text}` })).first().waitFor();
+  return slidingRows(screen).getByRole('heading').allInnerTexts();
 }
 
 async function resultToast(page: Page, kind: 'Valid' | 'Invalid'): Promise<string> {
+  // The toast's colour class is the verdict under test; its content is read whole, lines and all.
   const message = page.locator(`ion-toast.popup${kind}:not(.overlay-hidden) .toast-content`).last();
   await message.waitFor({ state: 'visible', timeout: 15000 });
   return message.innerText();
@@ -121,19 +129,20 @@ describe('"Event Settings"', () => {
 
     await fromMenu(page, 'Event Settings');
     const screen = eventSettings(page);
-    await screen.locator('ion-title', { hasText: `${MARKUP_TITLE} : Setting` }).waitFor();
+    await titled(screen, `${MARKUP_TITLE} : Setting`).waitFor();
     // One switch per type in each card, in ascending id order, names shown as text.
     for (const card of ['Check in Restrictions', 'Auto Check-In']) {
       // The screen is drawn at once; its switches follow when the types have been read.
-      await expect.poll(() => screen.locator('ion-card', { hasText: card }).locator('ion-toggle').allInnerTexts()).toEqual([restricted.name, auto.name, MARKUP_TYPE]);
+      // Each switch's label is its element's own text: read in the cards' order.
+      await expect.poll(() => settingsCard(page, card).locator('ion-toggle').allInnerTexts()).toEqual([restricted.name, auto.name, MARKUP_TYPE]);
     }
     await flip(typeSwitch(page, 'Check in Restrictions', restricted.name), true);
     // Its auto check-in switch is shut while it is restricted.
-    await expect.poll(() => typeSwitch(page, 'Auto Check-In', restricted.name).getAttribute('aria-disabled')).toBe('true');
+    await typeSwitch(page, 'Auto Check-In', restricted.name).and(page.getByRole('switch', { disabled: true })).waitFor();
 
     await fromMenu(page, 'Attendee List');
     expect(await searchedIds(page, String(restrictedTicket.attendee_id))).toEqual([]);
-    expect(await attendeeScreen(page).locator('.attendee-ticket-type', { hasText: restricted.name }).count()).toBe(0);
+    expect(await slidingRows(attendeeScreen(page)).getByText(restricted.name).count()).toBe(0);
     await findTicketRow(page, autoTicket);
 
     // The scanner does not consult the restrictions: the ticket checks in and the scanner closes.
@@ -147,7 +156,7 @@ describe('"Event Settings"', () => {
     expect(await storedValue(page, 'restrictTicket')).toEqual({ [restricted.id]: true, [auto.id]: false, [String(others[0].ticket_id)]: false });
 
     await page.reload();
-    await page.locator('.door-screen-event:not(.ion-page-hidden) ion-title', { hasText: 'My Events' }).waitFor();
+    await titled(screenShown(page, 'event'), 'My Events').waitFor();
     await openEvent(page, event.title);
     expect(await searchedIds(page, String(restrictedTicket.attendee_id))).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
@@ -183,7 +192,7 @@ describe('"Device Settings"', () => {
     await menuClosed(page);
     await fromMenu(page, 'Device Settings');
     const screen = deviceSettings(page);
-    const name = screen.locator('input[name="deviceName"]');
+    const name = field(screen, 'Device Name');
     const identity = await page.evaluate(async () => (window as unknown as { doorApp: { context: { device: { identity(): Promise<{ manufacturer: string; model: string }> } } } }).doorApp.context.device.identity());
     await expect.poll(() => name.inputValue()).toBe(`${identity.manufacturer} : ${identity.model}`);
     const uuid = await deviceUuid(page);
@@ -229,12 +238,12 @@ describe('"Device Settings"', () => {
     await expect.poll(played).toBe(1);
 
     await fromMenu(page, 'Device Settings');
-    const sound = deviceSettings(page).locator('ion-toggle', { hasText: 'Play Sound' });
-    await expect.poll(() => sound.getAttribute('aria-checked')).toBe('true');
+    const sound = deviceSettings(page).getByRole('switch', { name: 'Play Sound' });
+    await expect.poll(() => sound.isChecked()).toBe(true);
     await flip(sound, false);
     await fromMenu(page, 'Attendee List');
     await swipeCheckIn(page, others[2]);
-    await page.locator('ion-toast', { hasText: `Check-In: ${others[2].attendee_id}` }).waitFor();
+    await toast(page, `Check-In: ${others[2].attendee_id}`).waitFor();
     await page.waitForTimeout(500);
     expect(await played()).toBe(1);
     expect(await storedValue(page, 'playSound')).toBeUndefined();

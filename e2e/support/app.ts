@@ -36,19 +36,61 @@ export async function openApp(browser: Browser, url: string): Promise<{ context:
   return { context, page, errors };
 }
 
-/** The screen on top: Ionic keeps covered screens in the DOM, hidden. */
+/**
+ * The screen on top: Ionic keeps covered screens in the DOM, hidden. A screen's page container is
+ * named by nothing staff perceive, so it is found by its class.
+ */
 export function shown(page: Page): Locator {
   return page.locator('.door-modal .door-screen, #main > .door-screen:not(.ion-page-hidden)').last();
 }
 
+/** The screen of this segment ("event", "attendee", …) while it is shown; by its page container's class, as `shown`. */
+export function screenShown(page: Page, segment: string): Locator {
+  return page.locator(`.door-screen-${segment}:not(.ion-page-hidden)`);
+}
+
+/** The title bar's text of a screen: the text in its banner. */
+export function titled(screen: Locator, title: string): Locator {
+  return screen.getByRole('banner').getByText(title).first();
+}
+
+/** A text field by its label. */
+export function field(scope: Page | Locator, label: string): Locator {
+  return scope.getByRole('textbox', { name: label, exact: true });
+}
+
+/**
+ * Taps a tab of a segment (the event list's "Live" and "Past"). The segment button takes the tap
+ * on its own element, not on the inner button that carries the tab's role, so the tap lands where
+ * the tab is drawn, as a finger's does.
+ */
+export async function tapTab(scope: Locator, name: string | RegExp): Promise<void> {
+  const tab = scope.getByRole('tab', { name });
+  await tab.waitFor();
+  const box = await tab.boundingBox();
+  if (!box) throw new Error(`the tab ${String(name)} is not on screen`);
+  await scope.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The side menu. */
+export function sideMenu(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'menu' });
+}
+
+/** An entry of the side menu, by the text it shows first ("Invite List", "Logged in as"). */
+export function menuEntry(page: Page, text: string | RegExp): Locator {
+  return sideMenu(page).getByRole('button', { name: text });
+}
+
 /** Waits until the side menu's close animation (and its focus trap) is over. */
 export async function menuClosed(page: Page): Promise<void> {
+  // The menu's open state is its element's class: nothing staff perceive tells it before the animation ends.
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
 }
 
-/** Types into an Ionic input by its name attribute. */
-export async function typeInto(scope: Page | Locator, name: string, text: string): Promise<void> {
-  const input = scope.locator(`input[name="${name}"]`);
+/** Types into a text field by its label, as staff do: a tap, then the text. */
+export async function typeInto(scope: Page | Locator, label: string, text: string): Promise<void> {
+  const input = field(scope, label);
   await input.click();
   await input.fill(text);
 }
@@ -56,9 +98,9 @@ export async function typeInto(scope: Page | Locator, name: string, text: string
 /** Signs in through the login screen and waits for "My Events". */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   const screen = shown(page);
-  await screen.locator('input[name="email"]').waitFor();
-  await typeInto(page, 'email', email);
-  await typeInto(page, 'password', password);
+  await field(screen, 'Email').waitFor();
+  await typeInto(screen, 'Email', email);
+  await typeInto(screen, 'Password', password);
   await screen.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.locator('.door-screen-event:not(.ion-page-hidden)').getByText('My Events', { exact: true }).first().waitFor();
+  await titled(screenShown(page, 'event'), 'My Events').waitFor();
 }

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { OrderRecord } from '../../server/demo-data';
 import type { ServerState } from '../../server/state';
 import { DATABASE_NAME } from '../../src/platform/database/types';
-import { menuClosed, shown } from './app';
+import { menuClosed, menuEntry, screenShown, shown, titled } from './app';
 import { newPhoneContext } from './browser';
 
 // Shared steps of the check-in tests: open an event, check tickets in the ways staff do, read the
@@ -126,14 +126,47 @@ export function openOrders(state: ServerState, eventId: number, size = 2): Order
 
 /** The attendee list while it is the screen on top. */
 export function attendeeScreen(page: Page): Locator {
-  return page.locator('.door-screen-attendee:not(.ion-page-hidden)');
+  return screenShown(page, 'attendee');
+}
+
+/**
+ * The drawn rows of a list that a swipe opens: each holds the row and the options the swipe
+ * uncovers. The sliding element has no role of its own, so it is found by its tag.
+ */
+export function slidingRows(scope: Locator): Locator {
+  return scope.locator('ion-item-sliding');
+}
+
+/** A sliding row's own item: the part that shows the name and takes the swipe and the focus. */
+export function rowItem(row: Locator): Locator {
+  return row.getByRole('listitem').filter({ has: row.page().getByRole('heading') });
+}
+
+/** A row of such a list by the name it shows as its heading. */
+export function slidingRow(scope: Locator, name: string): Locator {
+  return slidingRows(scope).filter({ has: scope.page().getByRole('heading', { name, exact: true }) });
+}
+
+/** The guest list's drawn rows: each a list item of its content that opens the invitation when tapped. */
+export function invitationRows(list: Locator): Locator {
+  return list.getByRole('main').getByRole('listitem');
+}
+
+/** The order view, open over the screen that opened it. */
+export function orderView(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Order Information' });
+}
+
+/** A toast showing this text: a status message (a refusal is also said at once in a separate alert for screen readers). */
+export function toast(page: Page, text: string | RegExp): Locator {
+  return page.getByRole('status').filter({ hasText: text });
 }
 
 /** Taps an event's picture on "My Events" and waits for its attendee list. */
 export async function openEvent(page: Page, title: string): Promise<Locator> {
-  await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: `Open ${title}` }).first().click();
+  await screenShown(page, 'event').getByRole('button', { name: `Open ${title}` }).first().click();
   const list = attendeeScreen(page);
-  await list.locator('ion-title', { hasText: title }).waitFor();
+  await titled(list, title).waitFor();
   return list;
 }
 
@@ -145,6 +178,7 @@ export async function searchList(page: Page, text: string): Promise<void> {
 
 /** How many rows the attendee list holds (only those near the screen are drawn). */
 export async function listLength(page: Page): Promise<number> {
+  // The list's length is an attribute of the virtual list: staff see only the rows drawn.
   return Number(await attendeeScreen(page).locator('.attendee-list [data-count]').getAttribute('data-count'));
 }
 
@@ -154,7 +188,8 @@ export async function listLength(page: Page): Promise<number> {
  */
 export async function attendeeRowAt(page: Page, index: number): Promise<Locator> {
   const screen = attendeeScreen(page);
-  const row = screen.locator(`.attendee-list [data-index="${index}"] ion-item-sliding.attendee-row`);
+  // Only a position in the list names a row before it is drawn: the virtual list's index.
+  const row = slidingRows(screen.locator(`.attendee-list [data-index="${index}"]`));
   await screen.locator('ion-content').evaluate(async (el, i) => {
     const content = el as HTMLIonContentElement;
     const scroll = await content.getScrollElement();
@@ -181,7 +216,7 @@ export async function listedNames(page: Page): Promise<string[]> {
   const count = await listLength(page);
   const names: string[] = [];
   for (let i = 0; i < count; i++) {
-    const row = attendeeScreen(page).locator(`.attendee-list [data-index="${i}"] .attendee-name`);
+    const row = attendeeScreen(page).locator(`.attendee-list [data-index="${i}"]`).getByRole('heading');
     if ((await row.count()) === 0) await attendeeRowAt(page, i);
     names.push((await row.textContent()) ?? '');
   }
@@ -192,21 +227,17 @@ export async function listedNames(page: Page): Promise<string[]> {
 /** The row of one ticket, found by searching its attendee id (unique per ticket). */
 export async function findTicketRow(page: Page, ticket: OrderRecord): Promise<Locator> {
   await searchList(page, String(ticket.attendee_id));
-  const rows = attendeeScreen(page).locator('ion-item-sliding.attendee-row');
+  const rows = slidingRows(attendeeScreen(page));
   const name = `${ticket.attendee_first_name} ${ticket.attendee_last_name}`;
-  await page.waitForFunction(
-    (expected) => {
-      const found = document.querySelectorAll('.door-screen-attendee:not(.ion-page-hidden) ion-item-sliding.attendee-row');
-      return found.length === 1 && found[0].querySelector('.attendee-name')?.textContent === expected;
-    },
-    name,
-  );
+  // The search's one row, once the rows of the list before it have gone.
+  await slidingRow(attendeeScreen(page), name).waitFor();
+  await until(async () => (await rows.count()) === 1 && (await slidingRow(attendeeScreen(page), name).count()) === 1, `the one row of ${name}`);
   return rows.first();
 }
 
 /** Drags a row to the left with the pointer, as a finger swipes, until its end options show. */
 export async function swipeOpen(page: Page, row: Locator): Promise<void> {
-  const box = await row.locator('ion-item').boundingBox();
+  const box = await rowItem(row).boundingBox();
   if (!box) throw new Error('the row is not on screen');
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);
@@ -230,7 +261,7 @@ export async function swipeCheckIn(page: Page, ticket: OrderRecord): Promise<voi
     }
   }
   await button.click();
-  await row.locator('.attendee-checked-in').waitFor();
+  await row.getByText('In', { exact: true }).waitFor();
 }
 
 /** Opens the order view from one of the order's rows, taps "Check-In All" and closes it. */
@@ -239,10 +270,10 @@ export async function checkInWholeOrder(page: Page, ticket: OrderRecord): Promis
   await dismissToasts(page);
   const row = await findTicketRow(page, ticket);
   await row.getByRole('button', { name: 'Order information', exact: true }).click();
-  const modal = page.locator('.door-modal .door-screen-order-info');
-  await modal.locator('ion-item-sliding.order-info-attendee').first().waitFor();
+  const modal = orderView(page);
+  await slidingRows(modal).first().waitFor();
   await modal.getByRole('button', { name: 'Check-In All', exact: true }).click();
-  await page.locator('ion-toast').filter({ hasText: `Check-in Registration#${ticket.order_id}` }).first().waitFor();
+  await toast(page, `Check-in Registration#${ticket.order_id}`).first().waitFor();
   await modal.getByRole('button', { name: 'Close', exact: true }).click();
   await modal.waitFor({ state: 'detached' });
 }
@@ -251,13 +282,17 @@ export async function checkInWholeOrder(page: Page, ticket: OrderRecord): Promis
 export async function syncNow(page: Page): Promise<void> {
   await dismissToasts(page);
   await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
-  // The menu's small lines: connectivity, then the sync line, then the version.
-  await page.locator('ion-menu ion-item.menu-small').nth(1).click();
+  // The sync line shows "Sync now" until a sync, then the last sync's time.
+  await menuEntry(page, SYNC_LINE).click();
   await menuClosed(page);
 }
 
+/** The side menu's sync line: "Sync now", or the last sync's time ("2027-01-02 17:24:45 +0000"). */
+export const SYNC_LINE = /^(Sync now|\d{4}-\d\d-\d\d \d\d:\d\d:\d\d [+-]\d{4})$/;
+
 /** Closes every toast on screen (they stack up while staff work fast). */
 export async function dismissToasts(page: Page): Promise<void> {
+  // Each toast element is closed through its own API: not a find of something on screen.
   await page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())));
 }
 
@@ -313,7 +348,7 @@ export function revokeSignIns(state: ServerState): void {
 export async function signInAgain(page: Page, password: string): Promise<void> {
   const form = page.getByRole('alertdialog', { name: 'Sign-in expired' });
   await form.waitFor();
-  await form.locator('input[type="password"]').fill(password);
+  await form.getByPlaceholder('Password', { exact: true }).fill(password);
   await form.getByRole('button', { name: 'Sign in', exact: true }).click();
   await form.waitFor({ state: 'detached' });
 }
@@ -322,9 +357,9 @@ export async function signInAgain(page: Page, password: string): Promise<void> {
 export async function logOut(page: Page): Promise<void> {
   await dismissToasts(page);
   await shown(page).getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.locator('ion-menu').getByText('Logged in as').first().click();
+  await menuEntry(page, 'Logged in as').click();
   await menuClosed(page);
-  await page.locator('.door-screen-login:not(.ion-page-hidden)').getByText('Login to your account.').waitFor();
+  await screenShown(page, 'login').getByText('Login to your account.').waitFor();
 }
 
 /** Tickets of this list the server does not hold as checked in by the device with this signature: lost check-ins. */

@@ -1,14 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { InvitationRecord, OrderRecord } from '../../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../../server/state';
-import { menuClosed, shown, signIn, startApp } from './app';
+import { field, menuClosed, menuEntry, screenShown, shown, sideMenu, signIn, startApp, tapTab, titled } from './app';
 import { PHONE_VIEWPORT } from './browser';
-import { attendeeScreen, dismissToasts, firstLiveEvent, openEvent, openTickets, pageSql, searchList, swipeOpen } from './door';
+import { attendeeScreen, dismissToasts, firstLiveEvent, invitationRows, openEvent, openTickets, orderView, pageSql, searchList, slidingRows, swipeOpen, toast } from './door';
 import { setTextScale } from './text-size';
 import { scanWithWedge } from './wedge';
 
 // Every screen and overlay of the app in the states staff meet, as one table. The accessibility
-// test, the control-size test and the screenshot command all walk it; a new screen adds one row.
+// test (with its control sizes) and the screenshot command walk it; a new screen adds one row.
 
 export type Theme = 'light' | 'dark';
 
@@ -72,21 +72,21 @@ export class Tour {
       while (app.context.nav.modals.length > 0) await app.context.nav.top?.screen.closeModal?.();
       await app.shell.openPage('Event');
     });
-    await page.locator('.door-screen-event:not(.ion-page-hidden) ion-card').first().waitFor();
+    await shownScreen(page, 'event').getByRole('button', { name: /^Open / }).first().waitFor();
     await closeOverlays(page);
   }
 
   async openMenu(): Promise<void> {
     await shown(this.page).getByRole('button', { name: 'Menu', exact: true }).click();
-    await this.page.locator('ion-menu.show-menu').waitFor();
-    // The menu slides in; the picture is taken once it is still.
+    await sideMenu(this.page).waitFor();
+    // The menu slides in; the picture is taken once it is still (its element's class and place tell).
     await this.page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating') && document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect().left === 0);
   }
 
   /** Taps an entry of the side menu and waits until the menu has closed. */
   async fromMenu(entry: string): Promise<void> {
     await this.openMenu();
-    await this.page.locator('ion-menu ion-item', { hasText: entry }).click();
+    await menuEntry(this.page, entry).click();
     await menuClosed(this.page);
   }
 
@@ -94,30 +94,30 @@ export class Tour {
   async openInviteList(): Promise<void> {
     await this.openAttendeeList();
     await this.fromMenu('Invite List');
-    await shownScreen(this.page, 'invitee').locator('ion-item.invitee-row').first().waitFor();
+    await guestRows(this.page).first().waitFor();
     // Leaving the attendee list flashes its "Syncing your changes" overlay.
-    await this.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await loadingGone(this.page);
   }
 
   /** "Invitation Information" of an invitation with registrations, opened from its row. */
   async openInvitationInfo(): Promise<void> {
     await this.openInviteList();
     const invitation = this.invitationWithRegistrations;
-    await shownScreen(this.page, 'invitee').locator('ion-item.invitee-row', { hasText: `${invitation.first_name} ${invitation.last_name}` }).click();
-    await shownScreen(this.page, 'invitee-info').locator('ion-item.invitee-info-order').first().waitFor();
+    await guestRows(this.page).getByRole('heading', { name: `${invitation.first_name} ${invitation.last_name}`, exact: true }).click();
+    await shownScreen(this.page, 'invitee-info').getByRole('button', { name: /^Reg#: / }).first().waitFor();
   }
 
   async openAttendeeList(): Promise<void> {
     await openEvent(this.page, this.eventTitle);
-    await attendeeScreen(this.page).locator('ion-item-sliding.attendee-row').first().waitFor();
+    await slidingRows(attendeeScreen(this.page)).first().waitFor();
   }
 
   async openScanner(): Promise<void> {
     await this.openAttendeeList();
     await attendeeScreen(this.page).getByRole('button', { name: 'Scan QR code', exact: true }).click();
-    await this.page.locator('.door-screen-qr-scanner:not(.ion-page-hidden) .qr-viewfinder-hint').waitFor();
+    await shownScreen(this.page, 'qr-scanner').getByRole('status').filter({ hasText: 'Hold the ticket’s QR code inside the frame' }).waitFor();
     // Leaving the list flashes its "Syncing your changes" overlay: the picture waits until it has gone.
-    await this.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await loadingGone(this.page);
   }
 
   /** A result toast of the scanner, as a scan shows it. */
@@ -126,7 +126,8 @@ export class Tour {
       ([text, k]) => (window as unknown as ShellWindow).doorApp.context.nav.top?.screen.showMsg(text, k),
       [message, kind] as const,
     );
-    await this.page.locator('ion-toast.popupMsg').waitFor();
+    // The toast draws the message's parts ("name || type || code") as lines of their own.
+    await toast(this.page, message.split('||')[0].trim()).waitFor();
     await settle(this.page);
   }
 }
@@ -147,19 +148,26 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(450);
 }
 
-const shownScreen = (page: Page, segment: string) => page.locator(`.door-screen-${segment}:not(.ion-page-hidden)`);
+const shownScreen = screenShown;
+
+const guestRows = (page: Page) => invitationRows(shownScreen(page, 'invitee'));
+
+/** The strip under every screen. */
+const statusStrip = (page: Page) => page.getByRole('region', { name: 'Connection and sync' });
+
+/** Waits until no loading overlay is left: the picture waits for its element to go, which ends its fade. */
+const loadingGone = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached' });
 
 /** The order view is open over its opener: a named dialog, the screen beneath hidden from screen readers and out of reach. */
 async function orderViewOpen(page: Page): Promise<void> {
-  await page.locator('.door-modal .door-screen-order-info ion-item-sliding.order-info-attendee').first().waitFor();
-  await page.getByRole('dialog', { name: 'Order Information' }).waitFor();
+  await slidingRows(orderView(page)).first().waitFor();
   if ((await page.locator('#main').getAttribute('aria-hidden')) !== 'true' || !(await page.locator('#main[inert]').count())) {
     throw new Error('the screen beneath the order view is not hidden');
   }
 }
 
 /** The switches of the event settings' card `card` ("Check in Restrictions" or "Auto Check-In"). */
-const settingSwitches = (page: Page, card: string) => shownScreen(page, 'event-setting').locator('ion-card', { hasText: card }).locator('ion-toggle');
+const settingSwitches = (page: Page, card: string) => shownScreen(page, 'event-setting').locator('ion-card', { hasText: card }).getByRole('switch');
 
 /** Tickets for the door's history: one to check in (the event's last open one), one checked in already. */
 function historyTickets(state: ServerState): { open: OrderRecord; alreadyIn: OrderRecord } {
@@ -176,15 +184,15 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'login',
     signedIn: false,
     reach: async ({ page }) => {
-      await shownScreen(page, 'login').locator('input[name="email"]').waitFor();
+      await field(shownScreen(page, 'login'), 'Email').waitFor();
     },
   },
   {
     name: 'forgot password',
     signedIn: false,
     reach: async ({ page }) => {
-      await shown(page).locator('ion-button', { hasText: 'Forgot Password' }).click();
-      await shownScreen(page, 'forgot-password').locator('input[name="email"]').waitFor();
+      await shown(page).getByRole('button', { name: 'Forgot Password' }).click();
+      await field(shownScreen(page, 'forgot-password'), 'Email').waitFor();
     },
   },
   {
@@ -192,11 +200,11 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     signedIn: false,
     reach: async ({ page }) => {
       await shown(page).getByRole('button', { name: 'Back' }).click();
-      await shownScreen(page, 'login').locator('input[name="email"]').waitFor();
-      await shown(page).locator('input[name="email"]').fill(DEMO_EMAIL);
-      await shown(page).locator('input[name="password"]').fill('not-the-password');
-      await page.locator('ion-button', { hasText: 'Login' }).click();
-      await page.locator('ion-alert').getByText('Invalid email or password.').waitFor();
+      await field(shownScreen(page, 'login'), 'Email').waitFor();
+      await field(shown(page), 'Email').fill(DEMO_EMAIL);
+      await field(shown(page), 'Password').fill('not-the-password');
+      await shown(page).getByRole('button', { name: 'Login' }).click();
+      await page.getByRole('alertdialog').getByText('Invalid email or password.').waitFor();
       await settle(page);
     },
   },
@@ -209,8 +217,9 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'event list past',
     signedIn: true,
     reach: async ({ page }) => {
-      await shownScreen(page, 'event').locator('ion-segment-button', { hasText: 'Past (' }).click();
-      await shownScreen(page, 'event').locator('ion-card').first().waitFor();
+      // The tab's own button takes no pointer: the tap lands on its text, as a finger's does.
+      await tapTab(shownScreen(page, 'event'), /^Past \(/);
+      await shownScreen(page, 'event').getByRole('button', { name: /^Open / }).first().waitFor();
     },
   },
   {
@@ -251,7 +260,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     reach: async (tour) => {
       await tour.openAttendeeList();
       // A checked-in row says so in a word, not by colour alone.
-      await attendeeScreen(tour.page).locator('.attendee-row-checked-in .attendee-checked-in', { hasText: 'In' }).first().waitFor();
+      await attendeeScreen(tour.page).getByText('In', { exact: true }).first().waitFor();
     },
   },
   {
@@ -259,9 +268,9 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     signedIn: true,
     reach: async (tour) => {
       await tour.openAttendeeList();
-      const name = await attendeeScreen(tour.page).locator('.attendee-name').first().textContent();
+      const name = await slidingRows(attendeeScreen(tour.page)).first().getByRole('heading').textContent();
       await searchList(tour.page, (name ?? '').trim().slice(0, 3));
-      await attendeeScreen(tour.page).locator('ion-item-sliding.attendee-row').first().waitFor();
+      await slidingRows(attendeeScreen(tour.page)).first().waitFor();
     },
   },
   {
@@ -278,9 +287,10 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     signedIn: true,
     reach: async (tour) => {
       await tour.openAttendeeList();
-      const row = attendeeScreen(tour.page).locator('ion-item-sliding.attendee-row:not(.attendee-row-checked-in)').first();
+      // A row that can be checked in: the one a swipe opens.
+      const row = slidingRows(attendeeScreen(tour.page)).filter({ has: tour.page.getByRole('button', { name: /^Check in / }) }).first();
       await swipeOpen(tour.page, row);
-      await row.locator('ion-item-option', { hasText: 'Check In' }).waitFor({ state: 'visible' });
+      await row.getByRole('button', { name: 'Check In', exact: true }).waitFor({ state: 'visible' });
       await tour.page.waitForTimeout(400);
     },
   },
@@ -289,7 +299,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     signedIn: true,
     reach: async (tour) => {
       await tour.openAttendeeList();
-      await attendeeScreen(tour.page).locator('.attendee-info').first().click();
+      await attendeeScreen(tour.page).getByRole('button', { name: 'Order information' }).first().click();
       await orderViewOpen(tour.page);
     },
   },
@@ -328,9 +338,9 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     signedIn: true,
     reach: async (tour) => {
       await tour.openAttendeeList();
-      await attendeeScreen(tour.page).locator('ion-title').click();
+      await titled(attendeeScreen(tour.page), tour.eventTitle).click();
       await scanWithWedge(tour.page, 'NOT-A-TICKET-0001');
-      await tour.page.locator('ion-toast.popupNotFound').waitFor();
+      await toast(tour.page, 'Invalid QR Code').waitFor();
       await settle(tour.page);
     },
   },
@@ -342,14 +352,14 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await tour.fromMenu('Event Settings');
       await settingSwitches(tour.page, 'Check in Restrictions').first().click();
       // A restricted type cannot be set to auto check-in: its switch shows disabled.
-      await settingSwitches(tour.page, 'Auto Check-In').first().and(tour.page.locator('.toggle-disabled')).waitFor();
-      await tour.page.locator('ion-loading').waitFor({ state: 'detached' });
+      await settingSwitches(tour.page, 'Auto Check-In').first().and(tour.page.getByRole('switch', { disabled: true })).waitFor();
+      await loadingGone(tour.page);
       // The switch slides over; the picture is taken once it is still.
       await settle(tour.page);
     },
     leave: async ({ page }) => {
       await settingSwitches(page, 'Check in Restrictions').first().click();
-      await settingSwitches(page, 'Auto Check-In').first().and(page.locator(':not(.toggle-disabled)')).waitFor();
+      await settingSwitches(page, 'Auto Check-In').first().and(page.getByRole('switch', { disabled: false })).waitFor();
     },
   },
   {
@@ -357,8 +367,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     signedIn: true,
     reach: async (tour) => {
       await tour.fromMenu('Device Settings');
-      await shownScreen(tour.page, 'device-setting').locator('input[name="deviceName"]').waitFor();
-      await shownScreen(tour.page, 'device-setting').locator('.settings-device-id span').filter({ hasText: /\S/ }).waitFor();
+      await field(shownScreen(tour.page, 'device-setting'), 'Device Name').waitFor();
+      await shownScreen(tour.page, 'device-setting').getByRole('listitem').filter({ hasText: /^Device ID\s*\S/ }).waitFor();
     },
   },
   {
@@ -372,8 +382,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     reach: async (tour) => {
       await tour.openInviteList();
       const searched = String(tour.invitationWithRegistrations.last_name).slice(0, 3);
-      await shownScreen(tour.page, 'invitee').locator('ion-searchbar input').fill(searched);
-      await shownScreen(tour.page, 'invitee').locator('ion-item.invitee-row', { hasText: String(tour.invitationWithRegistrations.last_name) }).first().waitFor();
+      await shownScreen(tour.page, 'invitee').getByRole('searchbox').fill(searched);
+      await guestRows(tour.page).filter({ hasText: String(tour.invitationWithRegistrations.last_name) }).first().waitFor();
     },
   },
   {
@@ -381,7 +391,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     signedIn: true,
     reach: async (tour) => {
       await tour.openInviteList();
-      await shownScreen(tour.page, 'invitee').locator('ion-searchbar input').fill('qqqzzz');
+      await shownScreen(tour.page, 'invitee').getByRole('searchbox').fill('qqqzzz');
       await shownScreen(tour.page, 'invitee').getByText('No invitation matches “qqqzzz”.').waitFor();
     },
   },
@@ -396,7 +406,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     reach: async (tour) => {
       await tour.openInvitationInfo();
       const orderId = String(tour.invitationWithRegistrations.order_list).split('#')[0];
-      await shownScreen(tour.page, 'invitee-info').locator('ion-item.invitee-info-order', { hasText: `Reg#: ${orderId}` }).click();
+      await shownScreen(tour.page, 'invitee-info').getByRole('button', { name: `Reg#: ${orderId}`, exact: true }).click();
       await orderViewOpen(tour.page);
     },
   },
@@ -407,7 +417,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await tour.openAttendeeList();
       await giveLongName(tour);
       await searchList(tour.page, LONG_LAST_NAME);
-      await attendeeScreen(tour.page).locator('.attendee-name', { hasText: LONG_LAST_NAME }).waitFor();
+      await attendeeScreen(tour.page).getByRole('heading', { name: LONG_LAST_NAME }).waitFor();
     },
     leave: (tour) => takeLongNameBack(tour),
   },
@@ -419,7 +429,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await giveLongName(tour);
       await makeLargeOrder(tour);
       await searchList(tour.page, LONG_LAST_NAME);
-      await attendeeScreen(tour.page).locator('ion-item-sliding', { hasText: LONG_LAST_NAME }).getByRole('button', { name: 'Order information' }).click();
+      await slidingRows(attendeeScreen(tour.page)).filter({ hasText: LONG_LAST_NAME }).getByRole('button', { name: 'Order information' }).click();
       await orderViewOpen(tour.page);
       await scrollToEnd(tour.page, '.door-modal .door-screen-order-info ion-content');
     },
@@ -437,8 +447,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await tour.page.evaluate(() => (window as unknown as ShellWindow).doorApp.shell.openPage('Event'));
       await tour.openAttendeeList();
       await tour.fromMenu('Event Settings');
-      await shownScreen(tour.page, 'event-setting').locator('.screen-title-suffix', { hasText: ': Setting' }).waitFor();
-      await tour.page.locator('ion-loading').waitFor({ state: 'detached' });
+      await titled(shownScreen(tour.page, 'event-setting'), ': Setting').waitFor();
+      await loadingGone(tour.page);
     },
     leave: async (tour) => {
       const { id, title } = firstLiveEvent(tour.state);
@@ -456,7 +466,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await pageSql(page, "INSERT INTO orders_sync (id, is_checked_in, check_in_time, check_in_device) VALUES (1, 1, strftime('%s', 'now'), 'tour'), (2, 1, strftime('%s', 'now'), 'tour')");
       await pageSql(page, "INSERT INTO orders (purchase_ticket_id, order_id, event_id, gateway, getway_status) VALUES (9990001, 9990001, ?, 'DoorList', NULL)", [firstLiveEvent(tour.state).id]);
       await page.evaluate(() => (window as unknown as ShellWindow).doorApp.context.globalPvd.setSyncTrouble('upload-failed'));
-      await page.locator('div.status-strip.status-strip-warning', { hasText: '1 door order unsent' }).waitFor({ timeout: 30_000 });
+      // The strip's warning colour is what this row pictures: its class is the one sign of it.
+      await statusStrip(page).filter({ hasText: '1 door order unsent' }).and(page.locator('.status-strip-warning')).waitFor({ timeout: 30_000 });
     },
     leave: async ({ page }) => {
       await page.evaluate(() => (window as unknown as ShellWindow).doorApp.context.globalPvd.setSyncTrouble(undefined));
@@ -476,7 +487,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await tour.page.evaluate(() => window.dispatchEvent(new Event('offline')));
       await tour.openAttendeeList();
       await pageSql(tour.page, "INSERT INTO orders_sync (id, is_checked_in, check_in_time, check_in_device) VALUES (1, 1, strftime('%s', 'now'), 'tour')");
-      await tour.page.locator('.status-strip', { hasText: '1 check-in unsent' }).waitFor();
+      await statusStrip(tour.page).filter({ hasText: '1 check-in unsent' }).waitFor();
     },
     leave: async ({ page }) => {
       await pageSql(page, "DELETE FROM orders_sync WHERE check_in_device = 'tour'");
@@ -491,8 +502,8 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await tour.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
       await tour.page.evaluate(() => window.dispatchEvent(new Event('offline')));
       await tour.openMenu();
-      await tour.page.locator('ion-menu ion-item', { hasText: 'Logged in as' }).click();
-      await tour.page.locator('ion-alert').getByText('You are offline you cannot logout when you not online. Please reconnect your internet connection.').waitFor();
+      await menuEntry(tour.page, 'Logged in as').click();
+      await tour.page.getByRole('alertdialog', { name: 'Offline' }).getByText('You are offline you cannot logout when you not online. Please reconnect your internet connection.').waitFor();
       await settle(tour.page);
     },
     leave: async ({ page }) => {
@@ -506,11 +517,11 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     reach: async (tour) => {
       await openAddToDoor(tour);
       const form = shownScreen(tour.page, 'add-to-door');
-      await form.locator('input[name="email"]').fill('ada@ab');
-      await form.locator('input[name="phone_number"]').fill('0151 23');
-      await form.locator('input[name="first_name"]').click();
+      await field(form, 'Email').fill('ada@ab');
+      await field(form, 'Phone').fill('0151 23');
+      await field(form, 'First Name').click();
       await form.getByText('Enter valid phone number.').waitFor();
-      await form.locator('ion-item.door-ticket-row').first().getByRole('button', { name: 'More' }).click();
+      await form.getByRole('button', { name: /^More / }).first().click();
     },
   },
   {
@@ -519,15 +530,16 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     reach: async (tour) => {
       await openAddToDoor(tour);
       const form = shownScreen(tour.page, 'add-to-door');
-      await form.locator('input[name="first_name"]').fill('Ada');
-      await form.locator('input[name="last_name"]').fill('Lovelace');
-      await form.locator('input[name="email"]').fill('ada@example.com');
-      await form.locator('ion-item.door-ticket-row').first().getByRole('button', { name: 'More' }).click();
-      await form.locator('ion-button', { hasText: 'Confirm' }).click();
+      await field(form, 'First Name').fill('Ada');
+      await field(form, 'Last Name').fill('Lovelace');
+      await field(form, 'Email').fill('ada@example.com');
+      await form.getByRole('button', { name: /^More / }).first().click();
+      await form.getByRole('button', { name: 'Confirm' }).click();
       const holders = shownScreen(tour.page, 'door-list');
-      await holders.locator('ion-checkbox', { hasText: 'Add Individual Guest Information' }).click();
-      await holders.locator('ion-card.door-holder').first().waitFor();
-      await tour.page.locator('ion-loading').waitFor({ state: 'detached' });
+      await holders.getByRole('checkbox', { name: 'Add Individual Guest Information' }).click();
+      // The first ticket holder's card, headed by its ticket type and number.
+      await holders.getByRole('heading', { name: / 1$/ }).first().waitFor();
+      await loadingGone(tour.page);
     },
   },
   {
@@ -539,18 +551,18 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       const { open, alreadyIn } = historyTickets(tour.state);
       await tour.openAttendeeList();
       // A keyboard scanner's codes: a check-in, a ticket in already, an unknown code.
-      await attendeeScreen(page).locator('ion-title').click();
+      await titled(attendeeScreen(page), tour.eventTitle).click();
       await scanWithWedge(page, String(open.attendee_id));
-      await page.locator('ion-toast.popupValid').waitFor();
+      await toast(page, `${open.attendee_first_name} ${open.attendee_last_name}`).first().waitFor();
       await scanWithWedge(page, String(alreadyIn.attendee_id));
-      await page.locator('ion-toast.popupInvalid').waitFor();
+      await toast(page, 'Already checked in').first().waitFor();
       await scanWithWedge(page, 'NOT-A-TICKET-0000');
-      await page.locator('ion-toast.popupNotFound').waitFor();
+      await toast(page, 'Invalid QR Code').first().waitFor();
       await dismissToasts(page);
       await attendeeScreen(page).getByRole('button', { name: 'Door history' }).click();
       const history = shownScreen(page, 'door-history');
-      for (const kind of ['checked-in', 'already-checked-in', 'invalid-code']) await history.locator(`.door-history-${kind}`).first().waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      for (const result of ['Checked in', 'Already checked in', 'Invalid QR Code']) await history.getByRole('listitem').getByText(result, { exact: true }).first().waitFor();
+      await loadingGone(page);
     },
   },
   {
@@ -565,7 +577,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await tour.openAttendeeList();
       await attendeeScreen(page).getByRole('button', { name: 'Door history' }).click();
       await shownScreen(page, 'door-history').getByText('TOUR-CODE-29').waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await loadingGone(page);
       await scrollToEnd(page, '.door-screen-door-history:not(.ion-page-hidden) ion-content');
     },
     leave: async ({ page }) => void (await pageSql(page, "DELETE FROM door_history WHERE attendee_id LIKE 'TOUR-CODE-%'")),
@@ -577,10 +589,10 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     reach: async (tour) => {
       await tour.openAttendeeList();
       await tour.openMenu();
-      await tour.page.locator('ion-menu ion-item', { hasText: 'Door Statistics' }).click();
+      await menuEntry(tour.page, 'Door Statistics').click();
       await menuClosed(tour.page);
       await shownScreen(tour.page, 'door-statistics').getByRole('img', { name: /^Arrivals/ }).waitFor();
-      await tour.page.locator('ion-loading').waitFor({ state: 'detached' });
+      await loadingGone(tour.page);
     },
   },
 ];
@@ -633,10 +645,10 @@ async function scrollToEnd(page: Page, selector: string): Promise<void> {
 async function openAddToDoor(tour: Tour): Promise<void> {
   await tour.openAttendeeList();
   await tour.openMenu();
-  await tour.page.locator('ion-menu ion-item', { hasText: 'Add To Door List' }).click();
+  await menuEntry(tour.page, 'Add To Door List').click();
   await menuClosed(tour.page);
-  await shownScreen(tour.page, 'add-to-door').locator('ion-item.door-ticket-row').first().waitFor();
-  await tour.page.locator('ion-loading').waitFor({ state: 'detached' });
+  await shownScreen(tour.page, 'add-to-door').getByRole('button', { name: /^More / }).first().waitFor();
+  await loadingGone(tour.page);
 }
 
 /** The device a walk runs on: its screen size (390x844 unless given) and its text size (1 = default). */

@@ -10,6 +10,16 @@ export interface DeviceDatabase {
   deviceId: string;
 }
 
+/** Opens the door's database; undefined when it could not be opened (written to the debug log). */
+export async function openDoorDatabase(context: Pick<AppContext, 'database' | 'log'>): Promise<DatabaseHandle | undefined> {
+  try {
+    return await context.database.open(DATABASE_NAME);
+  } catch (e) {
+    context.log.log('database could not be opened', e);
+    return undefined;
+  }
+}
+
 /** Opens the door's database once the platform is ready, with this device's id; each failure is written to the debug log. */
 export async function openDeviceDatabase(context: Pick<AppContext, 'platform' | 'device' | 'database' | 'log'>): Promise<DeviceDatabase> {
   const { platform, device, database, log } = context;
@@ -20,10 +30,5 @@ export async function openDeviceDatabase(context: Pick<AppContext, 'platform' | 
   } catch (e) {
     log.log('device identity unavailable', e);
   }
-  try {
-    return { db: await database.open(DATABASE_NAME), deviceId };
-  } catch (e) {
-    log.log('database could not be opened', e);
-    return { db: undefined, deviceId };
-  }
+  return { db: await openDoorDatabase({ database, log }), deviceId };
 }

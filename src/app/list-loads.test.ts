@@ -17,13 +17,28 @@ describe('searchStep', () => {
 
 describe('ListLoads', () => {
   function bed() {
-    const list: PagedList = { scrollLimit: 30, scrollOffset: 30, infiniteScrollEnabled: true, showingSearch: false };
+    const list: PagedList = { scrollLimit: 30, scrollOffset: 30, infiniteScrollEnabled: true, showingSearch: false, searchText: '' };
     const log = new MemoryDebugLog();
     const shown: number[] = [];
     const completed: string[] = [];
     const control = { complete: () => completed.push('done') };
-    return { list, log, shown, completed, control, loads: new ListLoads(list, log) };
+    const asked: string[] = [];
+    const reads = {
+      wholeList: async () => void asked.push('whole list'),
+      search: async (text: string, load: number) => void asked.push(`search ${text} as load ${load}`),
+    };
+    return { list, log, shown, completed, control, asked, loads: new ListLoads(list, log, reads) };
   }
+
+  it('records the search box and runs it from the third character: the whole list for an empty box', async () => {
+    const { list, asked, loads } = bed();
+    for (const text of ['s', 'smi', 'sm', null, '😀😀😀', undefined]) await loads.searchChanged(text);
+    expect(asked).toEqual(['search smi as load 1', 'whole list', 'search 😀😀😀 as load 2', 'whole list']);
+    expect(list.searchText).toBe('');
+    list.searchText = 'Last4';
+    await loads.runSearch();
+    expect(asked.at(-1)).toBe('search Last4 as load 3');
+  });
 
   it('drops a page that comes back after a newer first page, and asks for one page at a time', async () => {
     const { list, shown, completed, control, loads } = bed();
@@ -47,7 +62,7 @@ describe('ListLoads', () => {
     expect([shown, list.scrollOffset, list.infiniteScrollEnabled]).toEqual([[7], 60, true]);
     await loads.nextPage(control, true, async () => [], (rows) => shown.push(...rows));
     expect(list.infiniteScrollEnabled).toBe(false);
-    loads.search();
+    await loads.searchChanged('smi');
     let read = false;
     await loads.nextPage(control, true, async () => ((read = true), [8]), (rows) => shown.push(...rows));
     expect([read, list.showingSearch]).toEqual([false, true]);

@@ -1,9 +1,9 @@
 import { runInAction } from 'mobx';
 import type { DebugLog } from '../platform/log/types';
 
-// What the long lists (the attendee list, the guest list) share: the search from the third
-// character, the paging by the infinite scroll, and the guard that lets only the latest load fill
-// the list.
+// What the long lists (the attendee list, the guest list) share: the search box's text and the
+// search from its third character, the paging by the infinite scroll, and the guard that lets only
+// the latest load fill the list.
 
 /** A search starts at this many characters (an emoji counts as one); an empty box shows the whole list. */
 export const SEARCH_FROM_CHARACTERS = 3;
@@ -30,6 +30,15 @@ export interface PagedList {
   infiniteScrollEnabled: boolean;
   /** True while the list shows a search result, which has every match and no pages. */
   showingSearch: boolean;
+  /** The search box's text. */
+  searchText: string;
+}
+
+/** How a list screen fills its list: its whole list from the first page, or a search's rows. */
+export interface ListReads {
+  wholeList(): Promise<void>;
+  /** Shows the rows `text` finds; `load` is the search's number, to check with `isLatest`. */
+  search(text: string, load: number): Promise<void>;
 }
 
 /**
@@ -44,6 +53,7 @@ export class ListLoads {
   constructor(
     private readonly list: PagedList,
     private readonly log: DebugLog,
+    private readonly reads: ListReads,
   ) {}
 
   /** Starts a first page: the paging starts again. Returns the load's number. */
@@ -57,24 +67,24 @@ export class ListLoads {
   }
 
   /** Starts a search. Returns the load's number. */
-  search(): number {
+  private startSearch(): number {
     runInAction(() => (this.list.showingSearch = true));
     return ++this.generation;
   }
 
-  /**
-   * What a search box's text starts: 'whole-list' for an empty box, nothing (undefined) before the
-   * third character, else a search, whose load number is returned.
-   */
-  searchFor(text: string): number | 'whole-list' | undefined {
-    const step = searchStep(text);
-    if (step === 'whole-list') return step;
-    return step === 'search' ? this.search() : undefined;
+  /** The search box changed: records its text and runs it (`runSearch`). */
+  searchChanged(text: string | null | undefined): Promise<void> {
+    runInAction(() => (this.list.searchText = text ?? ''));
+    return this.runSearch();
   }
 
-  /** The number of the latest first page or search. */
-  get latest(): number {
-    return this.generation;
+  /** Runs the list's search text: the whole list again for an empty box, nothing before the third character, else a search. */
+  runSearch(): Promise<void> {
+    const text = this.list.searchText;
+    const step = searchStep(text);
+    if (step === 'whole-list') return this.reads.wholeList();
+    if (step === 'wait') return Promise.resolve();
+    return this.reads.search(text, this.startSearch());
   }
 
   isLatest(load: number): boolean {

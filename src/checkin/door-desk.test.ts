@@ -5,7 +5,8 @@ import { InviteeInfoPage } from '../pages/invitee-info/invitee-info-page';
 import { orderInfoScreen, type OrderInfoPage } from '../pages/order-info/order-info-page';
 import type { QrScannerPage } from '../pages/qr-scanner/qr-scanner-page';
 import type { TicketRecord } from '../pages/attendee/attendee-page';
-import { selectRows, type InvitationRow } from '../store/rows';
+import { selectRows } from '../store/rows';
+import { storedInvitation } from '../testing/fixtures';
 import { MARCH_FIFTH, OTHER_DEVICE, openDoor, type OpenDoor } from '../testing/door';
 import { handleWedgeScan } from '../wedge/wedge-scans';
 import { DoorDesk, type DoorSource, type Verdict } from './door-desk';
@@ -173,7 +174,7 @@ describe('every way in goes through the one desk', () => {
     [
       'the invitation screen',
       async (d) => {
-        const invitation = new InviteeInfoPage(d.context, { inviteeInfo: { id: 1, event_id: 1, order_list: '#101#' } as unknown as InvitationRow, eventId: 1 });
+        const invitation = new InviteeInfoPage(d.context, { inviteeInfo: storedInvitation({ id: 1, event_id: 1, order_list: '#101#' }), eventId: 1 });
         await invitation.opened;
         const order = await orderView(d, () => invitation.viewOrder('101'));
         await order.parentDoDBCheckIn({ close: () => undefined }, order.attendeeList[0]);

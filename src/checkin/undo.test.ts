@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '../platform/clock/fake';
 import type { TicketRecord } from '../pages/attendee/attendee-page';
+import { selectRows } from '../store/rows';
 import { OTHER_DEVICE, openDoor, type OpenDoor } from '../testing/door';
 import { CheckInUndo, undoRefusal, UNDO_WINDOW_SECONDS, type UndoCandidate } from './undo';
 
@@ -29,7 +30,7 @@ describe('when a check-in can be undone', () => {
 });
 
 describe('undoing a check-in', () => {
-  const ticketOf = (d: OpenDoor, code: string) => d.db.executeSql('SELECT * FROM orders WHERE attendee_id = ?', [code]).then((r) => r.rows[0] as unknown as TicketRecord);
+  const ticketOf = (d: OpenDoor, code: string) => selectRows<TicketRecord>(d.db, 'SELECT * FROM orders WHERE attendee_id = ?', [code]).then((rows) => rows[0]);
   const journal = (d: OpenDoor) => d.db.executeSql('SELECT id, is_checked_in, check_in_device FROM orders_sync ORDER BY sync_id').then((r) => r.rows);
 
   async function checkedInHere() {

@@ -1,4 +1,5 @@
 import { EVENT_KEYS, INVITATION_KEYS, ORDER_KEYS } from '../store/record-keys';
+import type { InvitationRow } from '../store/rows';
 
 /** An `EventRow` with every key, defaults overridden by `fields`. */
 export function eventRow(fields: Record<string, unknown>): Record<string, unknown> {
@@ -50,6 +51,12 @@ export function invitationRow(fields: Record<string, unknown>): Record<string, u
   const row: Record<string, unknown> = {};
   for (const k of INVITATION_KEYS) row[k] = '';
   return { ...row, id: 1, event_id: 1, ticket_id: 11, first_name: 'Grace', last_name: 'Hopper', allocation: 2, order_list: '', ...fields };
+}
+
+/** An invitation as the device holds it: every column, empty unless given. */
+export function storedInvitation(fields: Partial<InvitationRow>): InvitationRow {
+  const empty = Object.fromEntries(INVITATION_KEYS.map((key) => [key, ''])) as InvitationRow;
+  return { ...empty, ...fields };
 }
 
 /** A login answer as the server sends it: `orderList` ends with an element that is not stored. */

@@ -1,9 +1,9 @@
+import { openDoorDatabase } from '../../app/device-database';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { AddToDoorParams, DoorFormValue } from '../../app/screen-params';
-import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
-import { DATABASE_NAME } from '../../platform/database/types';
+import type { SqlValue } from '../../platform/database/types';
 import { readTicketNames } from '../../store/attendee-queries';
 import type { InvitationRow } from '../../store/rows';
 import { DoorForm, type BuyerField } from './door-form';
@@ -70,15 +70,10 @@ export class AddToDoorPage implements Screen {
   }
 
   private async load(): Promise<void> {
-    const { platform, database, log } = this.context;
+    const { platform, log } = this.context;
     await platform.ready();
-    let db: DatabaseHandle;
-    try {
-      db = await database.open(DATABASE_NAME);
-    } catch (e) {
-      log.log('database could not be opened', e);
-      return;
-    }
+    const db = await openDoorDatabase(this.context);
+    if (!db) return;
     let names: Record<string, string>;
     try {
       // Every type of the event is offered, also those restricted on this device.

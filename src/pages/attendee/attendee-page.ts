@@ -1,5 +1,6 @@
 import { isObservableObject, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
+import { screenDoorDesk } from '../../app/screen-door-desk';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { CurrentEvent } from '../../app/global-provider';
 import { ListLoads, searchStep, type InfiniteScrollControl } from '../../app/list-loads';
@@ -36,7 +37,6 @@ import {
   type SearchArgs,
   type TicketRecord,
 } from '../../store/attendee-queries';
-import { doorHistory } from '../../history/door-history';
 import { SYNC_OVERLAY_TEXT } from '../../sync/manual-sync';
 import type { SyncDbProvider } from '../../sync/sync-db-provider';
 import { ATTENDEE_SYNC_INTERVAL_MS, attendeeSync } from '../../sync/sync-services';
@@ -132,7 +132,7 @@ export class AttendeePage implements Screen {
       infiniteScrollEnabled: observable,
       showingSearch: observable,
     });
-    this.loads = new ListLoads(this, context.log);
+    this.loads = new ListLoads(this, context.log, { wholeList: () => this.getAttendeeList(), search: (text, load) => this.searchRows(text, load) });
     // Handed to other screens: they stay bound to this one.
     this.doDBUpdateIn = this.doDBUpdateIn.bind(this);
     this.showMsg = this.showMsg.bind(this);
@@ -142,11 +142,7 @@ export class AttendeePage implements Screen {
     this.eventId = sqlValue(data.id);
     this.syncDB = attendeeSync(context);
     this.deviceAudio = context.shared.get('attendeeAudio', () => new DeviceAudioProvider(context.nativeAudio, context.soundPlayer, context.log));
-    this.doorDesk = new DoorDesk({
-      clock: context.clock,
-      log: context.log,
-      history: doorHistory(context.shared, context.log),
-      vibration: context.vibration,
+    this.doorDesk = screenDoorDesk(context, {
       place: () => ({ db: this.sqlDb, eventId: this.eventId, deviceInfo: this.deviceInfo }),
       playCue: (cue) => this.playCue(cue),
       showMsg: this.showMsg,
@@ -200,11 +196,11 @@ export class AttendeePage implements Screen {
     let listed: Promise<void>;
     if (orderId !== undefined && orderId !== null && String(orderId) !== 'undefined') {
       runInAction(() => (this.searchText = String(orderId)));
-      listed = this.onSearch();
+      listed = this.loads.runSearch();
       delete this.data.orderId;
     } else if (searchStep(this.searchText) === 'search') {
       // Staff typed in the search box while the list was opening: the list shows what they asked for.
-      listed = this.onSearch();
+      listed = this.loads.runSearch();
     } else {
       listed = this.getAttendeeList();
     }
@@ -334,16 +330,11 @@ export class AttendeePage implements Screen {
 
   /** The search box changed: record its text and search. */
   searchChanged(text: string | null | undefined): Promise<void> {
-    runInAction(() => (this.searchText = text ?? ''));
-    return this.onSearch();
+    return this.loads.searchChanged(text);
   }
 
-  /** Searches with `searchText` from its third character; an empty text shows the full list again. */
-  async onSearch(): Promise<void> {
-    const text = this.searchText;
-    const load = this.loads.searchFor(text);
-    if (load === 'whole-list') return this.getAttendeeList();
-    if (load === undefined) return;
+  /** Shows the rows the search for `text` finds, as they arrive, unless a newer load came. */
+  private async searchRows(text: string, load: number): Promise<void> {
     runInAction(() => {
       this.attendeeList = [];
       this.attendeeCount = 0;

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { noteAdmittedTwice } from '../../history/admitted-twice';
 import { flushPromises } from '../../platform/clock/fake';
 import type { TicketRecord } from '../attendee/attendee-page';
+import { selectRows } from '../../store/rows';
 import { OTHER_DEVICE, openDoor, type OpenDoor } from '../../testing/door';
 import type { DoorHistoryPage } from './door-history-page';
 
-const ticketOf = (d: OpenDoor, code: string) => d.db.executeSql('SELECT * FROM orders WHERE attendee_id = ?', [code]).then((r) => r.rows[0] as unknown as TicketRecord);
+const ticketOf = (d: OpenDoor, code: string) => selectRows<TicketRecord>(d.db, 'SELECT * FROM orders WHERE attendee_id = ?', [code]).then((rows) => rows[0]);
 const listed = (d: OpenDoor, code: string) => d.page.attendeeList.find((r) => r.attendee_id === code)!;
 
 /** Jane Doe (AB12CD) checked in by a swipe, Sam Lee (IN0001) refused, then the history opened over the list. */

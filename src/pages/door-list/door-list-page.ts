@@ -1,13 +1,13 @@
+import { openDoorDatabase } from '../../app/device-database';
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
+import { screenDoorDesk } from '../../app/screen-door-desk';
 import type { CurrentEvent } from '../../app/global-provider';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { DoorListParams } from '../../app/screen-params';
 import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device-audio-provider';
 import { buildDeviceInfo, DoorDesk, staffToast } from '../../checkin';
-import { doorHistory } from '../../history/door-history';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
-import { DATABASE_NAME } from '../../platform/database/types';
 import type { OverlayHandle } from '../../platform/ui/types';
 import { createDoorListOrder } from './create-order';
 import type { Holder, TicketSlot } from './door-list-order';
@@ -86,11 +86,7 @@ export class DoorListPage implements Screen {
     this.removeBackAction = context.nav.registerBackAction(this, () => void this.closePage());
     // The attendee list's player: its cues are prepared by the list this screen was opened over.
     const audio = context.shared.get('attendeeAudio', () => new DeviceAudioProvider(context.nativeAudio, context.soundPlayer, context.log));
-    this.doorDesk = new DoorDesk({
-      clock: context.clock,
-      log: context.log,
-      history: doorHistory(context.shared, context.log),
-      vibration: context.vibration,
+    this.doorDesk = screenDoorDesk(context, {
       place: () => ({ db: this.db, eventId: sqlValue(this.formValues?.event_id), deviceInfo: this.deviceInfo }),
       playCue: (cue) => {
         if (context.globalPvd.playSound === true) audio.play(cue === 'checkIn' ? CHECK_IN_CUE.key : ERROR_CUE.key);
@@ -139,7 +135,7 @@ export class DoorListPage implements Screen {
   }
 
   private async open(): Promise<void> {
-    const { platform, device, database, globalPvd, log } = this.context;
+    const { platform, device, globalPvd, log } = this.context;
     await platform.ready();
     this.fillAttendeeInfo();
     try {
@@ -150,11 +146,7 @@ export class DoorListPage implements Screen {
     } catch (e) {
       log.log('device identity unavailable', e);
     }
-    try {
-      this.db = await database.open(DATABASE_NAME);
-    } catch (e) {
-      log.log('database could not be opened', e);
-    }
+    this.db = await openDoorDatabase(this.context);
   }
 
   holder(ticketId: string, index: number): Holder | undefined {

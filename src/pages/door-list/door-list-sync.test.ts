@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SyncDbProvider } from '../../sync/sync-db-provider';
 import { startSyncBed, type SyncBed } from '../../testing/sync-server';
 import type { AttendeePage } from '../attendee/attendee-page';
 import type { DoorListPage } from './door-list-page';
@@ -37,7 +36,7 @@ async function makeOrder(counts: number[], checkInNow: boolean) {
   const exactIds = async () =>
     (await bed.db.executeSql(`SELECT CAST(purchase_ticket_id AS TEXT) AS id, getway_status FROM orders WHERE order_id = ? ORDER BY ticket_number + 0`, [orderId])).rows;
   const sync = async () => {
-    const service = (list as unknown as { syncDB: SyncDbProvider }).syncDB;
+    const service = list.syncDB;
     service.syncDatabase();
     return service.lastRun;
   };

@@ -1,10 +1,10 @@
+import { openDoorDatabase } from '../../app/device-database';
 import { makeObservable, observableRef, runInAction, toJS } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { CurrentEvent } from '../../app/global-provider';
 import { StorageKeys, type TicketTypeMap } from '../../store/storage-keys';
-import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
-import { DATABASE_NAME } from '../../platform/database/types';
+import type { SqlValue } from '../../platform/database/types';
 import { readEventTicketTypes } from '../../store/event-setting-queries';
 
 /** What the side menu hands to this screen: the current event. */
@@ -82,15 +82,10 @@ export class EventSettingPage implements Screen {
   }
 
   private async load(): Promise<void> {
-    const { platform, database, globalPvd, log } = this.context;
+    const { platform, globalPvd, log } = this.context;
     await platform.ready();
-    let db: DatabaseHandle;
-    try {
-      db = await database.open(DATABASE_NAME);
-    } catch (e) {
-      log.log('database could not be opened', e);
-      return;
-    }
+    const db = await openDoorDatabase(this.context);
+    if (!db) return;
     let rows;
     try {
       rows = await readEventTicketTypes(db, { eventId: this.eventId });

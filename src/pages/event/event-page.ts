@@ -1,3 +1,4 @@
+import { openDoorDatabase } from '../../app/device-database';
 import { staffToast } from '../../checkin';
 import type { NoParams } from '../../app/screen-params';
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
@@ -6,7 +7,6 @@ import type { CurrentEvent } from '../../app/global-provider';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import { StorageKeys } from '../../store/storage-keys';
 import type { DatabaseHandle } from '../../platform/database/types';
-import { DATABASE_NAME } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
 import { importRefreshAnswer } from '../../sync/refresh-import';
 import { readLiveEvents, readPastEvents, readSoldCounts, type EventRecord } from '../../store/event-queries';
@@ -73,17 +73,12 @@ export class EventPage implements Screen {
   }
 
   async initializeEventPage(): Promise<void> {
-    const { platform, globalPvd, database, log } = this.context;
+    const { platform, globalPvd, log } = this.context;
     await platform.ready();
     globalPvd.setHeader();
     runInAction(() => (globalPvd.isEvent = false));
-    let db: DatabaseHandle;
-    try {
-      db = await database.open(DATABASE_NAME);
-    } catch (e) {
-      log.log('database could not be opened', e);
-      return;
-    }
+    const db = await openDoorDatabase(this.context);
+    if (!db) return;
     this.sqliteObject = db;
     const sold = readSoldCounts(db).then(
       (counts) => runInAction(() => (this.eventTotalSold = counts)),

@@ -1,12 +1,12 @@
+import { openDoorDatabase } from '../../app/device-database';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
+import { screenDoorDesk } from '../../app/screen-door-desk';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { InviteeInfoParams } from '../../app/screen-params';
 import { CHECK_IN_CUE, DeviceAudioProvider, ERROR_CUE } from '../../audio/device-audio-provider';
 import { buildDeviceInfo, DoorDesk, staffToast, type Cue, type DoorTicket, type Verdict } from '../../checkin';
-import { doorHistory } from '../../history/door-history';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
-import { DATABASE_NAME } from '../../platform/database/types';
 import type { DeviceIdentity } from '../../platform/device/types';
 import { readTicketNames, type TicketNames } from '../../store/invitation-queries';
 import type { InvitationRow } from '../../store/rows';
@@ -72,11 +72,7 @@ export class InviteeInfoPage implements Screen {
     this.orderIds = splitOrderList(this.invitationInfo.order_list);
     this.backButton = context.nav.registerBackAction(this, () => void this.closePage());
     this.deviceAudio = context.shared.get('inviteeInfoAudio', () => new DeviceAudioProvider(context.nativeAudio, context.soundPlayer, context.log));
-    this.doorDesk = new DoorDesk({
-      clock: context.clock,
-      log: context.log,
-      history: doorHistory(context.shared, context.log),
-      vibration: context.vibration,
+    this.doorDesk = screenDoorDesk(context, {
       place: () => ({ db: this.sqlDb, eventId: this.eventId, deviceInfo: this.deviceInfo }),
       playCue: (cue) => this.playCue(cue),
       showMsg: this.showMsg,
@@ -85,17 +81,14 @@ export class InviteeInfoPage implements Screen {
   }
 
   private async open(): Promise<void> {
-    const { platform, device, database, globalPvd, log } = this.context;
+    const { platform, device, globalPvd, log } = this.context;
     const identity = device.identity().then(
       (found: DeviceIdentity) => runInAction(() => (this.deviceInfo = buildDeviceInfo(found, globalPvd.deviceName))),
       (e: unknown) => log.log('device identity unavailable', e),
     );
     await platform.ready();
-    let db: DatabaseHandle;
-    try {
-      db = await database.open(DATABASE_NAME);
-    } catch (e) {
-      log.log('database could not be opened', e);
+    const db = await openDoorDatabase(this.context);
+    if (!db) {
       await identity;
       return;
     }

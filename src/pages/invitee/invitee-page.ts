@@ -1,3 +1,4 @@
+import { openDoorDatabase } from '../../app/device-database';
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
@@ -7,7 +8,6 @@ import { CHECK_IN_CUE, DeviceAudioProvider } from '../../audio/device-audio-prov
 import { restrictedTicketTypes } from '../../checkin';
 import type { TimerHandle } from '../../platform/clock/types';
 import type { DatabaseHandle, SqlValue } from '../../platform/database/types';
-import { DATABASE_NAME } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
 import {
   readInvitationPage,
@@ -87,7 +87,7 @@ export class InviteePage implements Screen {
       showingSearch: observable,
       searchedText: observable,
     });
-    this.loads = new ListLoads(this, context.log);
+    this.loads = new ListLoads(this, context.log, { wholeList: () => this.getinvitationList(), search: (text, load) => this.searchRows(text, load) });
     this.backButton = context.nav.registerBackAction(this, () => void this.goToMyEvent());
     this.eventId = sqlValue(data.id);
     this.syncDB = inviteeSync(context);
@@ -96,7 +96,7 @@ export class InviteePage implements Screen {
   }
 
   private async open(): Promise<void> {
-    const { platform, device, database, log } = this.context;
+    const { platform, device, log } = this.context;
     await platform.ready();
     runInAction(() => (this.pageTitle = textOf(this.data.eventTitle)));
     let deviceId = '';
@@ -107,10 +107,8 @@ export class InviteePage implements Screen {
     }
     this.syncDB.syncEventId = this.eventId ?? undefined;
     this.syncDB.syncDeviceId = deviceId;
-    try {
-      this.sqlDb = await database.open(DATABASE_NAME);
-    } catch (e) {
-      log.log('database could not be opened', e);
+    this.sqlDb = await openDoorDatabase(this.context);
+    if (!this.sqlDb) {
       runInAction(() => (this.inviteeLoaded = true));
       return;
     }
@@ -118,7 +116,7 @@ export class InviteePage implements Screen {
     if (searchStep(this.searchText) === 'search') {
       // Staff typed in the search box while the list was opening: the list shows what they asked for.
       await this.readNames(this.sqlDb);
-      await this.onSearch();
+      await this.loads.runSearch();
     } else {
       await this.getinvitationList();
     }
@@ -190,16 +188,11 @@ export class InviteePage implements Screen {
 
   /** The search box changed: record its text and search. */
   searchChanged(text: string | null | undefined): Promise<void> {
-    runInAction(() => (this.searchText = text ?? ''));
-    return this.onSearch();
+    return this.loads.searchChanged(text);
   }
 
-  /** Searches with `searchText` from its third character; an empty box shows the paged list again. */
-  async onSearch(): Promise<void> {
-    const text = this.searchText;
-    const load = this.loads.searchFor(text);
-    if (load === 'whole-list') return this.getinvitationList();
-    if (load === undefined) return;
+  /** Shows the invitations the search for `text` finds, unless a newer load came. */
+  private async searchRows(text: string, load: number): Promise<void> {
     runInAction(() => {
       this.invitationList = [];
       this.inviteeLoaded = false;

@@ -1,3 +1,4 @@
+import { openDoorDatabase } from '../../app/device-database';
 import type { NoParams, PlainScreenName } from '../../app/screen-params';
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
@@ -5,7 +6,6 @@ import { MAIN_MENU } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import { APP_V2_MARK, StorageKeys, type LastLogin } from '../../store/storage-keys';
 import type { AnswerBody, DatabaseHandle, LoginAnswerReport } from '../../platform/database/types';
-import { DATABASE_NAME } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
 import { SignInMeter, signInProgressText } from '../../app/sign-in-progress';
 import { countBytes } from '../../platform/http/byte-count';
@@ -43,16 +43,11 @@ export class LoginPage implements Screen {
    * check-ins may be unsent, and so may they be when the saved login cannot be read.
    */
   private async create(): Promise<DatabaseHandle | undefined> {
-    const { platform, menu, database, kv, ui, log } = this.context;
+    const { platform, menu, kv, ui, log } = this.context;
     await platform.ready();
     await menu.enable(MAIN_MENU, false).catch((e: unknown) => log.log('menu could not be disabled', e));
-    let db: DatabaseHandle;
-    try {
-      db = await database.open(DATABASE_NAME);
-    } catch (e) {
-      log.log('database could not be opened', e);
-      return undefined;
-    }
+    const db = await openDoorDatabase(this.context);
+    if (!db) return undefined;
     let saved: LastLogin | undefined;
     try {
       saved = await kv.get(StorageKeys.lastLogin);
