@@ -1,18 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderRecord } from '../server/demo-data';
-import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../server/state';
-import { menuClosed, shown, signIn, startApp } from './support/app';
+import { menuClosed, shown, type startApp } from './support/app';
 import {
   backgroundUploads,
   debugLog,
   dismissToasts,
   findTicketRow,
-  firstLiveEvent,
   localTickets,
-  openDevice,
+  openDoorAtEvent,
   openEvent,
-  openTickets,
   passSyncTimer,
   readJournal,
   swipeCheckIn,
@@ -36,14 +33,7 @@ let event: { id: number; title: string };
 let spare: OrderRecord[];
 
 beforeAll(async () => {
-  const state = new ServerState({ data: { events: 2, ticketTypesPerEvent: 2, tickets: 80, invitations: 0, seed: 17 } });
-  app = await startApp({ state });
-  event = firstLiveEvent(state);
-  spare = openTickets(state, event.id).slice(0, 20);
-  ({ page, context, errors } = await openDevice(app.browser, app.server.url, { clock: true }));
-  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-  await menuClosed(page);
-  await openEvent(page, event.title);
+  ({ app, event, spare, page, context, errors } = await openDoorAtEvent(17));
 });
 afterAll(async () => {
   await context?.close();

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { OrderRecord } from '../../server/demo-data';
-import type { ServerState } from '../../server/state';
+import { DEMO_EMAIL, DEMO_PASSWORD, ServerState } from '../../server/state';
 import { DATABASE_NAME } from '../../src/platform/database/types';
-import { menuClosed, menuEntry, screenShown, shown, titled } from './app';
+import { menuClosed, menuEntry, screenShown, shown, signIn, startApp, titled } from './app';
 import { newPhoneContext } from './browser';
 
 // Shared steps of the check-in tests: open an event, check tickets in the ways staff do, read the
@@ -365,4 +365,26 @@ export async function logOut(page: Page): Promise<void> {
 /** Tickets of this list the server does not hold as checked in by the device with this signature: lost check-ins. */
 export function lostAtServer(state: ServerState, tickets: readonly OrderRecord[]): OrderRecord[] {
   return tickets.filter((t) => Number(state.ticket(String(t.purchase_ticket_id))?.is_checked_in) !== 1);
+}
+
+/**
+ * A door ready to check tickets in: a stand-in server with two events of 80 tickets (`seed` makes
+ * them), a device with the fake clock signed in and on the first live event's list, and `spare`,
+ * that event's first tickets not yet checked in. Should a step fail, the app is closed again.
+ */
+export async function openDoorAtEvent(seed: number, spareCount = 20) {
+  const state = new ServerState({ data: { events: 2, ticketTypesPerEvent: 2, tickets: 80, invitations: 0, seed } });
+  const app = await startApp({ state });
+  try {
+    const event = firstLiveEvent(state);
+    const spare = openTickets(state, event.id).slice(0, spareCount);
+    const device = await openDevice(app.browser, app.server.url, { clock: true });
+    await signIn(device.page, DEMO_EMAIL, DEMO_PASSWORD);
+    await menuClosed(device.page);
+    await openEvent(device.page, event.title);
+    return { app, event, spare, ...device };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 }
