@@ -1,23 +1,25 @@
 import type { Row, Statement } from '../../src/platform/database/types';
+import { TICKET_NAMES_SQL } from '../../src/store/attendee-queries';
 
 // The floors' page: a bare page around the floors' Worker, driven by the ui benchmark through
 // `window.floor`. Each time runs from the request to the first frame after its answer arrived.
 
 const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
 let nextId = 1;
-const waiting = new Map<number, { first?: (rows: Row[]) => void; resolve(value: unknown): void; reject(error: Error): void }>();
+type FirstRows = (rows: Row[], before: Row[][]) => void;
+const waiting = new Map<number, { first?: FirstRows; resolve(value: unknown): void; reject(error: Error): void }>();
 
-worker.onmessage = (event: MessageEvent<{ id: number; type: string; ok?: boolean; result?: unknown; error?: string; rows?: Row[] }>) => {
+worker.onmessage = (event: MessageEvent<{ id: number; type: string; ok?: boolean; result?: unknown; error?: string; rows?: Row[]; before?: Row[][] }>) => {
   const message = event.data;
   const call = waiting.get(message.id);
   if (!call) return;
-  if (message.type === 'first') return call.first?.(message.rows!);
+  if (message.type === 'first') return call.first?.(message.rows!, message.before ?? []);
   waiting.delete(message.id);
   if (message.ok) call.resolve(message.result);
   else call.reject(new Error(message.error));
 };
 
-function call<T>(kind: string, args: Record<string, unknown> = {}, first?: (rows: Row[]) => void): Promise<T> {
+function call<T>(kind: string, args: Record<string, unknown> = {}, first?: FirstRows): Promise<T> {
   const id = nextId++;
   return new Promise<T>((resolve, reject) => {
     waiting.set(id, { first, resolve: resolve as (value: unknown) => void, reject });
@@ -42,11 +44,29 @@ const SCREEN_ROWS = 13;
 let typedEventId = 0;
 let typedSearch = 0;
 
-/** The first rows of a list as text: a ticket's name, ticket type and code, a line each. */
-function rowLines(rows: Row[]): HTMLElement[] {
+/** The ticket types' names by id, from the rows of the ticket names' statement. */
+function namesOf(rows: Row[]): Map<string, string> {
+  return new Map(rows.map((row) => [String(row.event_ticket_id), String(row.ticket_name ?? '')]));
+}
+
+/** The event's ticket type names, as the list holds them once it is open. */
+let ticketNames = new Map<string, string>();
+
+/**
+ * The first screenful of rows as the list's texts in the list's fonts: the name on a line, then the
+ * ticket type's name and the code, the code in the monospace font the app shows codes in.
+ */
+function rowLines(rows: Row[], names: Map<string, string>): HTMLElement[] {
   return rows.slice(0, SCREEN_ROWS).map((row) => {
     const line = document.createElement('div');
-    line.textContent = `${String(row.attendee_first_name)} ${String(row.attendee_last_name)} ${String(row.ticket_id)} #${String(row.attendee_id)}`;
+    const name = document.createElement('div');
+    name.textContent = `${String(row.attendee_first_name)} ${String(row.attendee_last_name)}`;
+    const details = document.createElement('div');
+    const code = document.createElement('span');
+    code.className = 'code';
+    code.textContent = `#${String(row.attendee_id)}`;
+    details.append(`${names.get(String(row.ticket_id)) ?? ''} `, code);
+    line.append(name, details);
     return line;
   });
 }
@@ -64,7 +84,7 @@ searchBox.addEventListener('input', () => {
   }
   void call<number>('search', { eventId: typedEventId, excludedTypes: [0], text }, (rows) => {
     if (search !== typedSearch) return;
-    drawnRows.replaceChildren(...rowLines(rows));
+    drawnRows.replaceChildren(...rowLines(rows, ticketNames));
     shown.floorShown = text;
   });
 });
@@ -83,8 +103,8 @@ function openEventCard(eventId: number, before: Statement[], statements: Stateme
   document.body.append(card);
   open.addEventListener('click', () => {
     const list = document.createElement('div');
-    const done = call<number>('firstRows', { before, statements }, (rows) => {
-      list.replaceChildren(...rowLines(rows));
+    const done = call<number>('firstRows', { before, statements }, (rows, read) => {
+      list.replaceChildren(...rowLines(rows, namesOf(read[0] ?? [])));
       (window as unknown as { floorOpened?: boolean }).floorOpened = true;
     });
     card.hidden = true;
@@ -104,9 +124,10 @@ function openEventCard(eventId: number, before: Statement[], statements: Stateme
 
 const floor = {
   openEventCard,
-  /** Makes the search box search this event. */
-  typeSearches(eventId: number): void {
+  /** Makes the search box search this event, whose ticket type names are read first (the list has them once open). */
+  async typeSearches(eventId: number): Promise<void> {
     typedEventId = eventId;
+    ticketNames = namesOf(await call<Row[]>('rows', { sql: TICKET_NAMES_SQL, params: [eventId] }));
     searchBox.focus();
   },
   open: () => call<void>('open'),

@@ -89,15 +89,15 @@ function handle(): DatabaseHandle {
   return { executeSql: async (sql: string, params: readonly SqlValue[] = []) => db.executeSql(sql, params) } as DatabaseHandle;
 }
 
-/** Runs `before`, then the statements as one answer, as the app's database does; posts the first rows the moment they are read. */
+/** Runs `before`, then the statements as one answer, as the app's database does; posts the first rows (with what `before` read) the moment they are read. */
 function firstRows(id: number, before: readonly Statement[], statements: readonly Statement[]): number {
   const db = engine!;
-  for (const { sql, params } of before) db.executeSql(sql, (params ?? []) as SqlValue[]);
+  const read = before.map(({ sql, params }) => db.executeSql(sql, (params ?? []) as SqlValue[]).rows);
   let posted = false;
   return db.selectSeriesInSlices(statements, (slice) => {
     if (posted) return;
     posted = true;
-    scope.postMessage({ id, type: 'first', rows: slice });
+    scope.postMessage({ id, type: 'first', rows: slice, before: read });
   });
 }
 
