@@ -27,7 +27,8 @@ import { rendererMemoryMB } from './import';
 //     (download and import overlapped, as the app does), then one frame;
 //   - search: typed key by key into a bare search box with the same gaps; from the third
 //     character each key runs the statements the list runs for the text, chosen as it chooses
-//     them, and the first rows are drawn as plain text the moment the engine has them; timed from
+//     them, and the first rows are drawn as plain text the moment the engine has them (the rows'
+//     texts in the rows' fonts: the name, the ticket type's name, the code in monospace); timed from
 //     the last key to the frame that holds them; cold on the database just reopened (the app
 //     renews its Worker after the import), warm the best of three;
 //   - open event: a tap on a bare card swaps it for a bare screen (header, search box, rows,
