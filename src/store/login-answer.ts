@@ -1,4 +1,4 @@
-import type { AnswerBody, BulkWriter, LoginAnswerReport } from '../platform/database/types';
+import { isHeldDownload, type AnswerBody, type BulkWriter, type LoginAnswerReport } from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
 import { AnswerCutter, NotAnObjectError } from './answer-stream';
 import { LoginImport, type ImportProgress } from './record-import';
@@ -31,7 +31,8 @@ export async function* pieces(body: AnswerBody): AsyncGenerator<string> {
     yield decoder.decode(body);
     return;
   }
-  const reader = body.getReader();
+  // A download the database thread holds is brought here to be read.
+  const reader = (isHeldDownload(body) ? body.stream() : body).getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();

@@ -59,8 +59,30 @@ export interface HeldAnswer {
   readonly listLengths: Record<string, number>;
 }
 
-/** An answer's body: a stream of its UTF-8 bytes as they arrive, all its bytes, or its text. */
-export type AnswerBody = ReadableStream<Uint8Array> | ArrayBuffer | string;
+/**
+ * An answer the database thread downloads itself (see `WorkerDatabasePort.download`): its bytes go
+ * from the network to the import without passing through the page, which would otherwise hold a
+ * large answer's garbage (tens of megabytes at a million tickets) until its next collection.
+ */
+export interface HeldDownload {
+  readonly downloadId: number;
+  /** Told the running total of bytes the database thread has read of it, as it reads them. */
+  onBytes?: (total: number) => void;
+  /** Stops the download; the database thread no longer holds it. */
+  cancel(): Promise<void>;
+  /** Its bytes brought to this thread, for a reader here (one that reads only the answer's head). */
+  stream(): ReadableStream<Uint8Array>;
+}
+
+export function isHeldDownload(body: unknown): body is HeldDownload {
+  return typeof body === 'object' && body !== null && typeof (body as HeldDownload).downloadId === 'number' && typeof (body as HeldDownload).stream === 'function';
+}
+
+/**
+ * An answer's body: a stream of its UTF-8 bytes as they arrive, all its bytes, its text, or a
+ * download the database thread holds.
+ */
+export type AnswerBody = ReadableStream<Uint8Array> | ArrayBuffer | string | HeldDownload;
 
 /** The steps of a login import after its last record, each of which takes a while on a large answer. */
 export type ImportPhase = 'indexes' | 'search-index' | 'saving';

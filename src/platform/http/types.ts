@@ -34,6 +34,11 @@ export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResult>;
 }
 
+/** Fetches `stream` answers elsewhere than the page (the database Worker), resolving with a tagged result. */
+export interface StreamDownloader {
+  download(req: HttpRequest): Promise<HttpResult>;
+}
+
 /** Short text for the debug log; never carries headers or bodies. */
 export function describeFailure(result: Exclude<HttpResult, { tag: 'ok' }>): string {
   switch (result.tag) {
