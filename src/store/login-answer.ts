@@ -21,6 +21,8 @@ function message(error: unknown): string {
 }
 
 /** The text of a body, piece by piece as it arrives. */
+const PIECE_BYTES = 16 * 1024;
+
 export async function* pieces(body: AnswerBody): AsyncGenerator<string> {
   if (typeof body === 'string') {
     yield body;
@@ -37,7 +39,7 @@ export async function* pieces(body: AnswerBody): AsyncGenerator<string> {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      yield decoder.decode(value, { stream: true });
+      for (let at = 0; at < value.byteLength; at += PIECE_BYTES) yield decoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true });
     }
   } finally {
     reader.releaseLock();
