@@ -20,9 +20,14 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The text of a body, piece by piece as it arrives. */
-const PIECE_BYTES = 16 * 1024;
+/**
+ * Bytes decoded at a time. A download's chunks reach 160 KB; the text of one that large is kept
+ * by the engine among its large objects, which only its full collections give back, so that the
+ * sign-in of a million tickets piled up over 100 MB of such texts between two of them.
+ */
+export const PIECE_BYTES = 16 * 1024;
 
+/** The text of a body, piece by piece as it arrives, each of at most `PIECE_BYTES` bytes of it. */
 export async function* pieces(body: AnswerBody): AsyncGenerator<string> {
   if (typeof body === 'string') {
     yield body;

@@ -117,7 +117,7 @@ describe('a download read where it arrived', () => {
 
   it('leaves a chunk that shares its buffer alone, and passes on a failure and a cancel', async () => {
     const shared = bytes('{"a":1}');
-    const { stream, state } = source([shared.subarray(0, 3), shared.subarray(3)], 'connection lost');
+    const { stream } = source([shared.subarray(0, 3), shared.subarray(3)], 'connection lost');
     const reader = lendChunks(stream).getReader();
     const first = await reader.read();
     await reader.read();

@@ -16,7 +16,7 @@ export interface Requests {
   /** `mustPersist`: a Worker that takes over a database kept on the device may not fall back to memory. */
   start: { args: { name: string; mustPersist?: boolean }; result: StartReport };
   executeSql: { args: { sql: string; params: readonly SqlValue[] }; result: SqlResult };
-  selectInSlices: { args: { queries: readonly Statement[] }; result: number };
+  selectInSlices: { args: { queries: readonly Statement[]; wholeRows?: number }; result: number };
   executeServerStatement: { args: { sql: string }; result: ServerStatementResult };
   transaction: { args: { statements: readonly Statement[] }; result: SqlResult[] };
   holdAnswer: { args: { body: string | ArrayBuffer }; result: HeldAnswer };
@@ -66,7 +66,7 @@ export type WorkerMessage =
   /** How far a running request has come (the login import: tickets stored of all); the reply follows. */
   | { type: 'progress'; id: number; done: number; total: number; phase?: ImportPhase }
   /** Rows of a running `selectInSlices`, in order, as they are read; the reply follows the last. */
-  | { type: 'slice'; id: number; rows: Row[]; last: boolean }
+  | { type: 'slice'; id: number; rows: Row[]; last: boolean; keys?: SqlValue[] }
   /** Bytes of a held download read so far by the running import. */
   | { type: 'bytes'; id: number; total: number };
 
@@ -76,7 +76,7 @@ export type ProgressReporter = (done: number, total: number, phase?: ImportPhase
 /** What a handler may send before its reply. */
 export interface Reporter {
   progress: ProgressReporter;
-  slice(rows: Row[], last: boolean): void;
+  slice(rows: Row[], last: boolean, keys: SqlValue[]): void;
   bytes(total: number): void;
 }
 

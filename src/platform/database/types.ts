@@ -18,9 +18,10 @@ export interface SqlResult {
 
 /**
  * Receives the rows of `selectInSlices` in order, a slice at a time as they are read; `last` marks
- * the final slice (which may be empty).
+ * the final slice (which may be empty). `keys`: the keys of the rows past the whole ones, in order
+ * after `rows` (empty unless whole rows were asked for).
  */
-export type SliceReceiver = (rows: Row[], last: boolean) => void;
+export type SliceReceiver = (rows: Row[], last: boolean, keys: SqlValue[]) => void;
 
 export interface Statement {
   sql: string;
@@ -130,9 +131,11 @@ export interface DatabaseHandle {
    * whole length, and its first rows are drawn while the engine still reads the rest. Resolves with
    * the number of rows once every slice has been handed over (the last of the last query is marked;
    * an empty answer is one empty last slice); rejects when a query fails, before any slice or,
-   * should the engine fail midway, after some.
+   * should the engine fail midway, after some. With `wholeRows`, each query's last column is its
+   * row's key: the answer's first `wholeRows` rows are handed over without it, and every later row
+   * as its key alone, so that a long answer crosses to the screen thread as little more than numbers.
    */
-  selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver): Promise<number>;
+  selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver, wholeRows?: number): Promise<number>;
   /** Runs the server's statement under the guard; never rejects for what the statement is. */
   executeServerStatement(sql: string): Promise<ServerStatementResult>;
   /** Runs the statements in one transaction as one unit; rolls back and rejects when one fails. */

@@ -305,7 +305,7 @@ export class WorkerDatabasePort implements DatabasePort, StreamDownloader {
     }
     if (message.type === 'slice') {
       try {
-        pending.slice?.(message.rows, message.last);
+        pending.slice?.(message.rows, message.last, message.keys ?? []);
       } catch (e) {
         this.log.log('rows could not be taken in', e);
       }
@@ -341,8 +341,8 @@ class WorkerHandle implements DatabaseHandle {
     return this.port.request('executeSql', { sql, params: [...params] });
   }
 
-  selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver): Promise<number> {
-    return this.port.request('selectInSlices', { queries: copyStatements(queries) }, [], { slice: onSlice });
+  selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver, wholeRows?: number): Promise<number> {
+    return this.port.request('selectInSlices', { queries: copyStatements(queries), wholeRows }, [], { slice: onSlice });
   }
 
   executeServerStatement(sql: string): Promise<ServerStatementResult> {

@@ -144,7 +144,7 @@ function pipeDownload(downloadId: number, pipe: MessagePort): void {
 const handlers: Handlers = {
   start: ({ name, mustPersist }) => start(name, mustPersist === true),
   executeSql: ({ sql, params }) => current().executeSql(sql, params),
-  selectInSlices: ({ queries }, report) => current().selectSeriesInSlices(queries, report.slice),
+  selectInSlices: ({ queries, wholeRows }, report) => current().selectSeriesInSlices(queries, report.slice, wholeRows),
   executeServerStatement: ({ sql }) => current().executeServerStatement(sql),
   transaction: ({ statements }) => current().transaction(statements),
   holdAnswer: ({ body }) => current().holdAnswer(body),
@@ -167,7 +167,7 @@ async function answer(request: Request): Promise<void> {
     const handler = handlers[request.kind] as (args: unknown, report: Reporter) => unknown;
     const result = await handler(request.args, {
       progress: (done, total, phase) => post({ type: 'progress', id: request.id, done, total, phase }),
-      slice: (rows, last) => post({ type: 'slice', id: request.id, rows, last }),
+      slice: (rows, last, keys) => post({ type: 'slice', id: request.id, rows, last, keys }),
       bytes: (total) => post({ type: 'bytes', id: request.id, total }),
     });
     post({ type: 'reply', id: request.id, ok: true, result });
