@@ -386,6 +386,20 @@ describe('AttendeePage check-in', () => {
     expect(ports.soundPlayer.played).toEqual([BEEP]);
   });
 
+  it('a ticket checked in (by a scan) while its row, known by key, is being read shows the check-in once drawn', async () => {
+    const { page, db } = await open({ orders: tickets(4300) });
+    await page.searchChanged('First');
+    const code = inListOrder(range(0, 4300))[1000];
+    const [scanned] = (await db.executeSql(`SELECT ${TICKET_KEYS.join(', ')} FROM orders WHERE attendee_id = ?`, [code])).rows as TicketRecord[];
+    expect(page.rowAt(1000)).toBeUndefined();
+    // The read is asked for before the check-in's write, and answers after it has marked the list.
+    await Promise.resolve();
+    await Promise.resolve();
+    await page.doDBUpdateIn({ ...scanned });
+    await until(() => page.attendeeList[1000] !== undefined);
+    expect(page.attendeeList[1000]).toMatchObject({ attendee_id: code, is_checked_in: 1, checkin_status: 'in' });
+  });
+
   it('a swipe on a row checked in meanwhile elsewhere takes the "Already Checked in" path and keeps that check-in', async () => {
     const { page, db, ports } = await open();
     const ticket = page.attendeeList[0];
