@@ -75,7 +75,7 @@ export async function wedgeBenchmark(): Promise<Figures> {
     const floorSeconds = (performance.now() - floorStart) / 1000;
 
     await openEvent(page, event.title);
-    await attendeeScreen(page).locator('ion-item-sliding.attendee-row').first().waitFor();
+    await attendeeScreen(page).locator('.attendee-row').first().waitFor();
     await attendeeScreen(page).locator('ion-title').click();
 
     // Keys dispatched in the page, all at once: the wedge path's own capacity.

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
 import { openApp, screenShown, signIn, startApp, titled } from './support/app';
-import { listLength, rowItem, slidingRows, swipeOpen, toast } from './support/door';
+import { listLength, rowItem, slidingRows, swipeOpen, swipeUncoversCheckIn, toast } from './support/door';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 
@@ -28,6 +29,12 @@ async function openFirstEvent() {
   await events.getByRole('button', { name: `Open ${title}` }).first().click();
   const eventId = app.server.state.eventList.find((e) => e.title === title)!.id;
   return { page, context, errors, screen: screenShown(page, 'attendee'), eventId };
+}
+
+/** Where a row's content starts on screen, to the pixel: 0 while the row is closed. */
+async function rowStart(row: Locator): Promise<number | undefined> {
+  const box = await rowItem(row).boundingBox();
+  return box ? Math.round(box.x) : undefined;
 }
 
 describe('attendee list', () => {
@@ -93,7 +100,8 @@ describe('attendee list', () => {
     await screen.getByText(`Total check-in: ${totalBefore + 1}`).waitFor();
     await row.getByText('In', { exact: true }).waitFor();
     // The row closes and cannot be swiped again.
-    await expect.poll(() => row.evaluate((el) => (el as HTMLIonItemSlidingElement).disabled)).toBe(true);
+    await expect.poll(() => rowStart(row)).toBe(0);
+    expect(await swipeUncoversCheckIn(page, row)).toBe(false);
     const played = await page.evaluate(() => (window as unknown as { played: string[] }).played);
     expect(played.filter((p) => p.endsWith('assets/audio/beep.mp3'))).toHaveLength(1);
     expect(played.some((p) => p.startsWith('refused:'))).toBe(false);
@@ -133,15 +141,8 @@ describe('attendee list', () => {
       await page.keyboard.press(key === ' ' ? 'Space' : key);
       const option = row.getByRole('button', { name: 'Check In', exact: true });
       await option.waitFor({ state: 'visible' });
-      // Focus is on the row's "Check In" (the button inside its option): one more press checks the ticket in, with the swipe's toast.
-      await expect
-        .poll(() =>
-          option.evaluate((el) => {
-            const root = el.getRootNode();
-            return root instanceof ShadowRoot && root.activeElement === el && document.activeElement === root.host;
-          }),
-        )
-        .toBe(true);
+      // Focus is on the row's "Check In": one more press checks the ticket in, with the swipe's toast.
+      await expect.poll(() => option.evaluate((el) => document.activeElement === el)).toBe(true);
       await page.keyboard.press('Enter');
       await toast(page, `Check-In: ${ticket.attendee_id}`).waitFor();
       await row.getByText('In', { exact: true }).waitFor();
@@ -175,8 +176,50 @@ describe('attendee list', () => {
     await screen.getByRole('searchbox').fill(String(other.attendee_id));
     await screen.getByText(`#${String(other.attendee_id)}`).waitFor();
     // Every row drawn is closed, the one that now stands where the open row stood too.
-    const openAmounts = () => slidingRows(screen).evaluateAll((rows) => Promise.all(rows.map((r) => (r as HTMLIonItemSlidingElement).getOpenAmount())));
-    await expect.poll(openAmounts).toEqual([0]);
+    expect(await screen.getByRole('button', { name: 'Check In', exact: true }).count()).toBe(0);
+    expect(await rowStart(slidingRows(screen).first())).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a row opens by a swipe far or fast enough, never by a drag up or down; one row is open at a time; a tap on the open row closes it', async () => {
+    const { page, context, errors, screen } = await openFirstEvent();
+    const rows = slidingRows(screen).filter({ has: page.getByRole('button', { name: /^Check in / }) });
+    await rows.nth(1).waitFor();
+    const [first, second] = [rows.nth(0), rows.nth(1)];
+    const checkIn = (row: Locator) => row.getByRole('button', { name: 'Check In', exact: true });
+    const closed = async (row: Locator) => {
+      await expect.poll(() => checkIn(row).isVisible()).toBe(false);
+      await expect.poll(() => rowStart(row)).toBe(0);
+    };
+    /** Drags from near the row's end by (dx, dy) in ten moves, `gapMs` apart. */
+    const drag = async (row: Locator, dx: number, dy: number, gapMs: number) => {
+      const box = (await rowItem(row).boundingBox())!;
+      const [x, y] = [box.x + box.width - 60, box.y + box.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) {
+        await page.mouse.move(x + (dx * step) / 10, y + (dy * step) / 10);
+        if (gapMs) await page.waitForTimeout(gapMs);
+      }
+      await page.mouse.up();
+    };
+
+    // A short, slow drag springs back; a drag down is the list's, not the row's.
+    await drag(first, -25, 0, 40);
+    await closed(first);
+    await drag(first, -4, 60, 0);
+    await closed(first);
+    // Opening a second row closes the first.
+    await swipeOpen(page, first);
+    await checkIn(first).waitFor();
+    await swipeOpen(page, second);
+    await checkIn(second).waitFor();
+    await closed(first);
+    // A tap on the open row closes it and opens nothing.
+    await rowItem(second).getByRole('heading').click();
+    await closed(second);
+    expect(await page.getByRole('dialog', { name: 'Order Information' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -18,6 +18,7 @@ import {
   setAutoCheckIn,
   shownScreen,
   slidingRows,
+  swipeUncoversCheckIn,
   toast,
   until,
 } from './support/door';
@@ -132,7 +133,7 @@ describe('hostile and broken input', () => {
     expect(await nullRow.getByRole('heading').textContent()).toBe('null null');
     // A check-in state the server sent as null is neither checked in nor open: no "In", no swipe.
     expect(await nullRow.getByText('In', { exact: true }).count()).toBe(0);
-    expect(await nullRow.evaluate((el) => (el as HTMLIonItemSlidingElement).disabled)).toBe(true);
+    expect(await swipeUncoversCheckIn(page, nullRow)).toBe(false);
     await nothingInjected();
   });
 

@@ -77,7 +77,7 @@ const focusedName = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement;
     const label = el?.getAttribute('aria-label') ?? el?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? el?.textContent?.trim();
-    return `${el?.tagName.toLowerCase()} "${label}" in "${el?.closest('ion-item-sliding')?.querySelector('.attendee-name')?.textContent?.trim() ?? ''}"`;
+    return `${el?.tagName.toLowerCase()} "${label}" in "${el?.closest('.swipe-row')?.querySelector('.attendee-name')?.textContent?.trim() ?? ''}"`;
   });
 
 describe.each(['light', 'dark'] as const)('by keyboard in the %s theme', (theme) => {
@@ -122,7 +122,7 @@ describe('Escape', () => {
     const info = list.getByRole('button', { name: 'Order information' }).nth(2);
     await tabTo(page, info);
     const opener = await focusedName(page);
-    expect(opener).toMatch(/^ion-button "Order information" in "\S.+"$/);
+    expect(opener).toMatch(/^button "Order information" in "\S.+"$/);
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: 'Order Information' });
     await dialog.waitFor();

@@ -6,7 +6,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
 import { startTestServer, type TestServer } from '../server/test-server';
 import { DIST, signIn } from './support/app';
 import { launchPersistent } from './support/browser';
-import { attendeeScreen, listLength, openEvent, searchList, slidingRows, swipeOpen, toast } from './support/door';
+import { attendeeScreen, listLength, openEvent, searchList, slidingRows, swipeOpen, swipeUncoversCheckIn, toast } from './support/door';
 
 // A search with thousands of matches: only the rows near the screen are drawn, yet every match can
 // be reached by scrolling and checked in. A persistent profile keeps OPFS on disk, as on a phone.
@@ -86,7 +86,7 @@ describe('a search with thousands of matches', () => {
     await rowAt(0).waitFor();
     await list.getByRole('main').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await rowAt(matches.length - 1).getByText('In', { exact: true }).waitFor();
-    expect(await rowAt(matches.length - 1).evaluate((el) => (el as HTMLIonItemSlidingElement).disabled)).toBe(true);
+    expect(await swipeUncoversCheckIn(page, rowAt(matches.length - 1))).toBe(false);
     expect(errors).toEqual([]);
   }, 120_000);
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
 import { openApp, signIn, startApp } from './support/app';
 import { launchPersistent } from './support/browser';
+import { slidingRows, swipeOpen } from './support/door';
 import type { Page } from 'playwright-core';
 
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -37,10 +38,10 @@ describe('the app without a network', () => {
     await events.locator('.event-picture').first().click();
 
     const screen = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
-    const row = screen.locator('ion-item-sliding').filter({ hasNot: page.locator('.attendee-checked-in') }).first();
+    const row = slidingRows(screen).filter({ hasNot: page.locator('.attendee-checked-in') }).first();
     await row.waitFor();
-    await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
-    await row.locator('ion-item-option', { hasText: 'Check In' }).click();
+    await swipeOpen(page, row);
+    await row.getByRole('button', { name: 'Check In', exact: true }).click();
     await page.locator('ion-toast').filter({ hasText: 'Check-In: ' }).waitFor();
     await screen.getByText('1 checked in using this device.').waitFor();
 

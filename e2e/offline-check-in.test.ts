@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
 import { newPhoneContext } from './support/browser';
 import { menuClosed, signIn, startApp } from './support/app';
+import { swipeOpen } from './support/door';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 
@@ -44,7 +45,7 @@ describe('check-ins made offline', () => {
     await menuClosed(page);
     await page.locator('.door-screen-event:not(.ion-page-hidden)').getByRole('button', { name: `Open ${event.title}` }).click();
     const list = page.locator('.door-screen-attendee:not(.ion-page-hidden)');
-    const open = list.locator('ion-item-sliding.attendee-row:not(:has(.attendee-checked-in))');
+    const open = list.locator('.attendee-row:not(:has(.attendee-checked-in))');
     await expect.poll(() => open.count()).toBeGreaterThan(2);
     const uploads = () => app.server.state.requestsTo(`users/sync/${event.id}`).length;
     const before = uploads();
@@ -54,9 +55,9 @@ describe('check-ins made offline', () => {
     for (let i = 0; i < 2; i++) {
       const row = open.first();
       const name = await row.locator('.attendee-name').textContent();
-      await row.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
-      await row.locator('ion-item-option', { hasText: 'Check In' }).click();
-      await list.locator('ion-item-sliding.attendee-row', { hasText: name ?? '' }).locator('.attendee-checked-in').first().waitFor();
+      await swipeOpen(page, row);
+      await row.getByRole('button', { name: 'Check In', exact: true }).click();
+      await list.locator('.attendee-row', { hasText: name ?? '' }).locator('.attendee-checked-in').first().waitFor();
     }
     const journal = () =>
       page.evaluate(async () => {

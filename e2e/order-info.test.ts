@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderRecord } from '../server/demo-data';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/state';
 import { menuClosed, openApp, screenShown, signIn, startApp, titled } from './support/app';
-import { attendeeRowAt, listLength, orderView, slidingRows, toast } from './support/door';
+import { attendeeRowAt, listLength, orderView, slidingRows, swipeOpen, toast } from './support/door';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 
@@ -83,7 +83,7 @@ describe('"Order Information"', () => {
     // A swipe uncovers "Check In" on a ticket that is not checked in.
     const open = chosen.tickets.findIndex((t) => Number(t.is_checked_in) === 0);
     const swiped = attendees.nth(open);
-    await swiped.evaluate((el) => (el as HTMLIonItemSlidingElement).open('end'));
+    await swipeOpen(page, swiped);
     await swiped.getByRole('button', { name: 'Check In', exact: true }).click();
     await toast(page, `Check-In: ${chosen.tickets[open].attendee_id}`).waitFor();
     await swiped.getByText('In', { exact: true }).waitFor();

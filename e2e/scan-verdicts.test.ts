@@ -122,7 +122,7 @@ describe('one verdict at the door', () => {
     await menuClosed(page);
     await openEvent(page, event.title);
     const list = attendeeScreen(page);
-    await list.locator('ion-item-sliding.attendee-row').first().waitFor();
+    await list.locator('.attendee-row').first().waitFor();
 
     // The keyboard scanner on the attendee list.
     await list.locator('ion-title').click();

@@ -34,7 +34,7 @@ async function openDoor(): Promise<{ context: BrowserContext; page: Page; errors
   await signIn(device.page, DEMO_EMAIL, DEMO_PASSWORD);
   await menuClosed(device.page);
   await openEvent(device.page, event.title);
-  await attendeeScreen(device.page).locator('ion-item-sliding.attendee-row').first().waitFor();
+  await attendeeScreen(device.page).locator('.attendee-row').first().waitFor();
   await recordResultToasts(device.page);
   return device;
 }
@@ -69,7 +69,7 @@ describe('a hardware scanner in keyboard mode', () => {
     await typeByHand(page, String(typed.attendee_id));
     await page.keyboard.press('Enter');
     await expect.poll(() => searchBox(page).inputValue()).toBe(String(typed.attendee_id));
-    await attendeeScreen(page).locator('ion-item-sliding.attendee-row', { hasText: name(typed) }).waitFor();
+    await attendeeScreen(page).locator('.attendee-row', { hasText: name(typed) }).waitFor();
     await page.waitForTimeout(300);
     expect(await resultToasts(page)).toHaveLength(1);
     expect(await checkedIn(page, typed)).toBe(0);

@@ -130,11 +130,11 @@ export function attendeeScreen(page: Page): Locator {
 }
 
 /**
- * The drawn rows of a list that a swipe opens: each holds the row and the options the swipe
- * uncovers. The sliding element has no role of its own, so it is found by its tag.
+ * The drawn rows of a list that a swipe opens: each holds the row and the action the swipe
+ * uncovers. The element holding both has no role of its own, so it is found by its class.
  */
 export function slidingRows(scope: Locator): Locator {
-  return scope.locator('ion-item-sliding');
+  return scope.locator('.swipe-row');
 }
 
 /** A sliding row's own item: the part that shows the name and takes the swipe and the focus. */
@@ -244,6 +244,12 @@ export async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width - 20 - step * 20, y);
   await page.mouse.up();
+}
+
+/** Whether a swipe on the row uncovers its "Check In" (the action shows as soon as the row moves). */
+export async function swipeUncoversCheckIn(page: Page, row: Locator): Promise<boolean> {
+  await swipeOpen(page, row);
+  return row.getByRole('button', { name: 'Check In', exact: true }).isVisible();
 }
 
 /** Searches a ticket, swipes its row, taps "Check In" and waits for the row to show it checked in. */

@@ -295,11 +295,6 @@ export class AttendeePage implements Screen {
     this.context.ui.toast(staffToast(text)).catch((e: unknown) => this.context.log.log('toast could not be shown', e));
   }
 
-  /** A failure in the view (a row that would not open), for the debug log. */
-  logViewFailure(what: string, e: unknown): void {
-    this.context.log.log(what, e);
-  }
-
   playErrorBeep(): void {
     this.playCue('error');
   }

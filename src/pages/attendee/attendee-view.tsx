@@ -1,15 +1,14 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { clipboard, informationCircle, logIn, qrCode, time } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef, type KeyboardEvent } from 'react';
 import { PagedRows } from '../../app/paged-rows';
 import { IonFooter } from '../../app/ionic/footer';
-import { IonItemOption } from '../../app/ionic/item-option';
-import { IonItemOptions } from '../../app/ionic/item-options';
-import { IonItemSliding } from '../../app/ionic/item-sliding';
 import { IonToolbar } from '../../app/ionic/toolbar';
+import { Icon } from '../../app/icon';
 import { ListSearchBar } from '../../app/list-search-bar';
 import { ScreenHeader } from '../../app/screen-header';
+import { SwipeRow, type SwipeRowHandle } from '../../app/swipe-row';
 import type { ScreenViewProps } from '../../app/screen-view';
 import { canCheckIn, isCheckedIn } from '../../checkin';
 import { useWedgeKeyboard } from '../../app/wedge-keyboard';
@@ -84,18 +83,9 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
   );
 });
 
-/** Moves focus to the opened row's "Check In" once it is drawn (a few frames after the row opens). */
-function focusWhenShown(row: HTMLElement, framesLeft = 20): void {
-  const button = row.querySelector('ion-item-option')?.shadowRoot?.querySelector('button');
-  button?.focus();
-  const root = button?.getRootNode();
-  if (!button || (root instanceof ShadowRoot && root.activeElement === button)) return;
-  if (framesLeft > 0) requestAnimationFrame(() => focusWhenShown(row, framesLeft - 1));
-}
-
 /** One ticket; its record is observable, so a check-in that sets its fields redraws it at once. */
 const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: AttendeePage; ticket: TicketRecord }) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const sliding = useRef<SwipeRowHandle>(null);
   const swipeable = canCheckIn(ticket);
   const checkedIn = isCheckedIn(ticket);
   // A ticket without a name (a door-list ticket) is named by its code.
@@ -105,10 +95,8 @@ const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: 
   const openCheckIn = () => {
     const row = sliding.current;
     if (!row) return;
-    void row
-      .open('end')
-      .then(() => focusWhenShown(row))
-      .catch((e: unknown) => screen.logViewFailure('row could not be opened', e));
+    row.open();
+    row.actionButton()?.focus();
   };
   const onRowKey = (event: KeyboardEvent) => {
     if (!swipeable || event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
@@ -116,42 +104,40 @@ const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: 
     openCheckIn();
   };
   return (
-    <IonItemSliding ref={sliding} disabled={!swipeable} className={`attendee-row${checkedIn ? ' attendee-row-checked-in' : ''}`}>
-      <IonItem tabIndex={swipeable ? 0 : undefined} aria-keyshortcuts={swipeable ? 'Enter Space' : undefined} onKeyDown={onRowKey}>
-        <IonLabel>
-          <h2 className="attendee-name">
-            {text(ticket.attendee_first_name)} {text(ticket.attendee_last_name)}
-          </h2>
-          <p className="attendee-details">
-            <span className="attendee-ticket-type">{screen.ticketList[text(ticket.ticket_id)] ?? ''}</span>
-            <span className="attendee-code ticket-code">#{text(ticket.attendee_id)}</span>
-          </p>
-        </IonLabel>
-        <div slot="end" className="attendee-icons">
-          {ticket.gateway === 'DoorList' ? <IonIcon icon={clipboard} role="img" aria-label="Door list" className="attendee-door-list" /> : null}
-          {checkedIn ? (
-            <span className="attendee-checked-in">
-              <IonIcon icon={logIn} aria-hidden="true" />
-              <span>In</span>
-            </span>
-          ) : null}
-          {swipeable ? (
-            <button type="button" tabIndex={-1} className="attendee-check-in-action" onClick={openCheckIn}>
-              Check in {name}
-            </button>
-          ) : null}
-          <IonButton fill="clear" aria-label="Order information" className="attendee-info" onClick={() => screen.viewOrder(ticket.order_id)}>
-            <IonIcon slot="icon-only" icon={informationCircle} aria-hidden="true" />
-          </IonButton>
-        </div>
-      </IonItem>
-      {swipeable ? (
-        <IonItemOptions side="end" role="listitem">
-          <IonItemOption color="success" onClick={() => sliding.current && void screen.doCheckIn(sliding.current, ticket)}>
-            Check In
-          </IonItemOption>
-        </IonItemOptions>
-      ) : null}
-    </IonItemSliding>
+    <SwipeRow
+      ref={sliding}
+      className={`attendee-row${checkedIn ? ' attendee-row-checked-in' : ''}`}
+      action={swipeable ? { label: 'Check In', onClick: () => sliding.current && void screen.doCheckIn(sliding.current, ticket) } : undefined}
+      tabIndex={swipeable ? 0 : undefined}
+      keyShortcuts={swipeable ? 'Enter Space' : undefined}
+      onKeyDown={onRowKey}
+    >
+      <div className="swipe-row-label">
+        <h2 className="attendee-name">
+          {text(ticket.attendee_first_name)} {text(ticket.attendee_last_name)}
+        </h2>
+        <p className="attendee-details">
+          <span className="attendee-ticket-type">{screen.ticketList[text(ticket.ticket_id)] ?? ''}</span>
+          <span className="attendee-code ticket-code">#{text(ticket.attendee_id)}</span>
+        </p>
+      </div>
+      <div className="attendee-icons">
+        {ticket.gateway === 'DoorList' ? <Icon icon={clipboard} label="Door list" className="attendee-door-list" /> : null}
+        {checkedIn ? (
+          <span className="attendee-checked-in">
+            <Icon icon={logIn} />
+            <span>In</span>
+          </span>
+        ) : null}
+        {swipeable ? (
+          <button type="button" tabIndex={-1} className="attendee-check-in-action" onClick={openCheckIn}>
+            Check in {name}
+          </button>
+        ) : null}
+        <button type="button" aria-label="Order information" className="attendee-info" onClick={() => screen.viewOrder(ticket.order_id)}>
+          <Icon icon={informationCircle} />
+        </button>
+      </div>
+    </SwipeRow>
   );
 });

@@ -8,12 +8,11 @@ import { IonCardContent } from '../../app/ionic/card-content';
 import { IonCardHeader } from '../../app/ionic/card-header';
 import { IonCardTitle } from '../../app/ionic/card-title';
 import { IonFooter } from '../../app/ionic/footer';
-import { IonItemOption } from '../../app/ionic/item-option';
-import { IonItemOptions } from '../../app/ionic/item-options';
-import { IonItemSliding } from '../../app/ionic/item-sliding';
 import { IonNote } from '../../app/ionic/note';
 import { IonToolbar } from '../../app/ionic/toolbar';
+import { Icon } from '../../app/icon';
 import { ScreenHeader } from '../../app/screen-header';
+import { SwipeRow, type SwipeRowHandle } from '../../app/swipe-row';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { OrderRow } from '../../store/rows';
 import type { OrderInfoPage } from './order-info-page';
@@ -112,38 +111,30 @@ function ValueRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** Stands in for a sliding item that is no longer mounted. */
+/** Stands in for a sliding row that is no longer mounted. */
 const NO_ROW = { close: () => undefined };
 
 const AttendeeRow = observer(function AttendeeRow({ screen, ticket }: { screen: OrderInfoPage; ticket: OrderRow }) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const sliding = useRef<SwipeRowHandle>(null);
   const swipeable = screen.canCheckIn(ticket);
   return (
-    <IonItemSliding ref={sliding} disabled={!swipeable} className={`order-info-attendee${screen.isCheckedIn(ticket) ? ' order-info-attendee-checked-in' : ''}`}>
-      <IonItem>
-        <IonLabel>
-          <h2>{screen.fullName(ticket.attendee_first_name, ticket.attendee_last_name)}</h2>
-          <p className="order-info-details">
-            <span>{screen.ticketName(ticket.ticket_id)}</span> <span className="ticket-code">#{screen.text(ticket.attendee_id)}</span>
-          </p>
-        </IonLabel>
-        {screen.isCheckedIn(ticket) ? (
-          <span slot="end" className="order-info-checked">
-            <IonIcon icon={logIn} aria-hidden="true" />
-            <span>In</span>
-          </span>
-        ) : null}
-      </IonItem>
-      {swipeable ? (
-        <IonItemOptions side="end" role="listitem">
-          <IonItemOption
-            color="success"
-            onClick={() => void screen.parentDoDBCheckIn(sliding.current ?? NO_ROW, ticket)}
-          >
-            Check In
-          </IonItemOption>
-        </IonItemOptions>
+    <SwipeRow
+      ref={sliding}
+      className={`order-info-attendee${screen.isCheckedIn(ticket) ? ' order-info-attendee-checked-in' : ''}`}
+      action={swipeable ? { label: 'Check In', onClick: () => void screen.parentDoDBCheckIn(sliding.current ?? NO_ROW, ticket) } : undefined}
+    >
+      <div className="swipe-row-label">
+        <h2>{screen.fullName(ticket.attendee_first_name, ticket.attendee_last_name)}</h2>
+        <p className="order-info-details">
+          <span>{screen.ticketName(ticket.ticket_id)}</span> <span className="ticket-code">#{screen.text(ticket.attendee_id)}</span>
+        </p>
+      </div>
+      {screen.isCheckedIn(ticket) ? (
+        <span className="order-info-checked">
+          <Icon icon={logIn} />
+          <span>In</span>
+        </span>
       ) : null}
-    </IonItemSliding>
+    </SwipeRow>
   );
 });
