@@ -154,7 +154,9 @@ export class WorkerDatabasePort implements DatabasePort, StreamDownloader {
     try {
       await this.startAsked;
       await this.start();
-      const reply = await this.request('download', { request: { ...request, headers: request.headers ? { ...request.headers } : undefined } });
+      // A relative address means the page's, not the Worker script's.
+      const url = new URL(request.url, globalThis.location?.href).href;
+      const reply = await this.request('download', { request: { ...request, url, headers: request.headers ? { ...request.headers } : undefined } });
       if (reply.tag !== 'ok') return reply;
       this.heldDownloads.add(reply.downloadId);
       return { tag: 'ok', status: reply.status, length: reply.length, value: this.heldDownload(reply.downloadId) };
