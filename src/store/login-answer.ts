@@ -21,9 +21,9 @@ function message(error: unknown): string {
 }
 
 /**
- * Bytes decoded at a time. A download's chunks reach 160 KB; the text of one that large is kept
- * by the engine among its large objects, which only its full collections give back, so that the
- * sign-in of a million tickets piled up over 100 MB of such texts between two of them.
+ * Bytes decoded at a time. A download's chunks reach 160 KB; decoded whole, their texts (likely
+ * kept among the engine's large objects, which only a full collection empties) raised the peak
+ * memory of a million tickets' sign-in by over 100 MB.
  */
 export const PIECE_BYTES = 16 * 1024;
 
