@@ -39,7 +39,7 @@ export async function* pieces(body: AnswerBody): AsyncGenerator<string> {
     return;
   }
   // A download the database thread holds is brought here to be read.
-  const reader = (isHeldDownload(body) ? body.stream() : body).getReader();
+  const reader = (isHeldDownload(body) ? await body.stream() : body).getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();

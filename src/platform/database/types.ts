@@ -72,7 +72,7 @@ export interface HeldDownload {
   /** Stops the download; the database thread no longer holds it. */
   cancel(): Promise<void>;
   /** Its bytes brought to this thread, for a reader here (one that reads only the answer's head). */
-  stream(): ReadableStream<Uint8Array>;
+  stream(): Promise<ReadableStream<Uint8Array>>;
 }
 
 export function isHeldDownload(body: unknown): body is HeldDownload {

@@ -1,11 +1,9 @@
 import type { DebugLog } from '../log/types';
 import { ConsoleDebugLog } from '../log/web';
 import type { HttpRequest, HttpResult, StreamDownloader } from '../http/types';
-import { receiveFromPipe, sendThroughPipe } from './byte-pipe';
 import { copyStatements, toEngineList, type SentBody, type Request, type RequestKind, type Requests, type StartReport, type WorkerMessage } from './protocol';
 import {
   isHeldDownload,
-  type HeldDownload,
   DATABASE_NAME,
   type DatabaseHandle,
   type DatabasePort,
@@ -154,40 +152,27 @@ export class WorkerDatabasePort implements DatabasePort, StreamDownloader {
     try {
       await this.startAsked;
       await this.start();
-      // A relative address means the page's, not the Worker script's.
-      const url = new URL(request.url, globalThis.location?.href).href;
-      const reply = await this.request('download', { request: { ...request, url, headers: request.headers ? { ...request.headers } : undefined } });
-      if (reply.tag !== 'ok') return reply;
-      this.heldDownloads.add(reply.downloadId);
-      return { tag: 'ok', status: reply.status, length: reply.length, value: this.heldDownload(reply.downloadId) };
+      // Fetched at the first sign-in, not before the login form.
+      const { downloadInWorker } = await import('./download');
+      return await downloadInWorker(this, request);
     } catch (e) {
       return { tag: 'network-error', message: e instanceof Error ? e.message : String(e) };
     }
   }
 
-  /** The page's hold on a download in the Worker. */
-  private heldDownload(downloadId: number): HeldDownload {
-    return {
-      downloadId,
-      cancel: async () => {
-        this.letGo(downloadId);
-        await this.request('cancelDownload', { downloadId }).catch((e: unknown) => this.log.log('download could not be cancelled', e));
-      },
-      stream: () => {
-        this.letGo(downloadId);
-        const { port1, port2 } = new MessageChannel();
-        this.request('pipeDownload', { downloadId, pipe: port2 }, [port2]).catch((e: unknown) => {
-          this.log.log('download could not be brought to the page', e);
-          port1.close();
-        });
-        return receiveFromPipe(port1);
-      },
-    };
+  /** The Worker holds a download for the page: it is not renewed until the page lets it go. */
+  hold(downloadId: number): void {
+    this.heldDownloads.add(downloadId);
   }
 
   /** The page no longer waits to read the download: the Worker may be renewed again. */
   letGo(downloadId: number): void {
     this.heldDownloads.delete(downloadId);
+  }
+
+  /** Where the port's lines go. */
+  get debugLog(): DebugLog {
+    return this.log;
   }
 
   private send<K extends RequestKind>(kind: K, args: Requests[K]['args'], transfer: Transferable[] = [], listeners: Listeners = {}): Promise<Requests[K]['result']> {
@@ -391,6 +376,7 @@ class WorkerHandle implements DatabaseHandle {
       this.port.letGo(body.downloadId);
       return request({ downloadId: body.downloadId }, [], body.onBytes);
     }
+    const { sendThroughPipe } = await import('./byte-pipe');
     const pipe = sendThroughPipe(body);
     try {
       return await request({ pipe: pipe.port }, [pipe.port]);
