@@ -26,7 +26,8 @@ export interface Requests {
   importRefreshAnswer: { args: { body: SentBody }; result: RefreshAnswerReport };
   importRefresh: { args: { table: 'events' | 'orders' | 'invitations'; list: EngineList }; result: boolean };
   /** Fetches in the Worker; an answer that came is held there until an import takes it. Answered at once, not in turn. */
-  download: { args: { request: HttpRequest }; result: DownloadReply };
+  download: { args: { request: HttpRequest; downloadId: number }; result: DownloadReply };
+  /** Stops a download, also one still waiting for its answer or being read by an import. */
   cancelDownload: { args: { downloadId: number }; result: void };
   /** Sends a held download's bytes through `pipe` to the page. */
   pipeDownload: { args: { downloadId: number; pipe: MessagePort }; result: void };

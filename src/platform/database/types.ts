@@ -71,6 +71,8 @@ export interface HeldDownload {
   onBytes?: (total: number) => void;
   /** Stops the download; the database thread no longer holds it. */
   cancel(): Promise<void>;
+  /** The import that took it has ended: its time limit no longer runs. */
+  ended(): void;
   /** Its bytes brought to this thread, for a reader here (one that reads only the answer's head). */
   stream(): Promise<ReadableStream<Uint8Array>>;
 }

@@ -95,6 +95,7 @@ export class WorkerDatabasePort implements DatabasePort, StreamDownloader {
   private renewing: Promise<void> | undefined;
   /** Downloads the Worker holds for the page: it is not renewed while any waits to be read. */
   private readonly heldDownloads = new Set<number>();
+  private lastDownloadId = 1;
 
   constructor(options: WorkerPortOptions) {
     this.log = options.log ?? new ConsoleDebugLog();
@@ -163,6 +164,11 @@ export class WorkerDatabasePort implements DatabasePort, StreamDownloader {
   /** The Worker holds a download for the page: it is not renewed until the page lets it go. */
   hold(downloadId: number): void {
     this.heldDownloads.add(downloadId);
+  }
+
+  /** A new download's id. */
+  nextDownloadId(): number {
+    return this.lastDownloadId++;
   }
 
   /** The page no longer waits to read the download: the Worker may be renewed again. */
@@ -374,7 +380,11 @@ class WorkerHandle implements DatabaseHandle {
     if (body instanceof ArrayBuffer) return request(body, [body]);
     if (isHeldDownload(body)) {
       this.port.letGo(body.downloadId);
-      return request({ downloadId: body.downloadId }, [], body.onBytes);
+      try {
+        return await request({ downloadId: body.downloadId }, [], body.onBytes);
+      } finally {
+        body.ended();
+      }
     }
     const { sendThroughPipe } = await import('./byte-pipe');
     const pipe = sendThroughPipe(body);

@@ -93,14 +93,27 @@ async function start(name: string, mustPersist: boolean): Promise<StartReport> {
 // Downloads fetched here, each body held until an import (or the page) takes it.
 const http = new FetchHttpClient();
 const downloads = new Map<number, ReadableStream<Uint8Array>>();
-let nextDownloadId = 1;
+/** What stops each download, by the id the page gave it; the page's time limit ends with it. */
+const stops = new Map<number, AbortController>();
 
-async function download(request: HttpRequest): Promise<DownloadReply> {
-  const result = await http.request({ ...request, responseType: 'stream' });
-  if (result.tag !== 'ok') return result;
-  const downloadId = nextDownloadId++;
+async function download(request: HttpRequest, downloadId: number): Promise<DownloadReply> {
+  const stop = new AbortController();
+  stops.set(downloadId, stop);
+  const result = await http.request({ ...request, responseType: 'stream', signal: stop.signal });
+  if (result.tag !== 'ok') {
+    stops.delete(downloadId);
+    return result;
+  }
   downloads.set(downloadId, result.value as ReadableStream<Uint8Array>);
   return { tag: 'ok', status: result.status, length: result.length, downloadId };
+}
+
+function cancelDownload(downloadId: number): Promise<void> | undefined {
+  stops.get(downloadId)?.abort();
+  stops.delete(downloadId);
+  const body = downloads.get(downloadId);
+  downloads.delete(downloadId);
+  return body?.cancel().catch(() => undefined);
 }
 
 function takeDownload(downloadId: number): ReadableStream<Uint8Array> {
@@ -153,12 +166,8 @@ const handlers: Handlers = {
   importLoginAnswer: ({ body }, report) => current().importLoginAnswer(receivedBody(body, report), report.progress),
   importRefreshAnswer: ({ body }, report) => current().importRefreshAnswer(receivedBody(body, report)),
   importRefresh: ({ table, list }) => current().importRefresh(table, list),
-  download: ({ request }) => download(request),
-  cancelDownload: ({ downloadId }) => {
-    const body = downloads.get(downloadId);
-    downloads.delete(downloadId);
-    return body?.cancel().catch(() => undefined);
-  },
+  download: ({ request, downloadId }) => download(request, downloadId),
+  cancelDownload: ({ downloadId }) => cancelDownload(downloadId),
   pipeDownload: ({ downloadId, pipe }) => pipeDownload(downloadId, pipe),
 };
 

@@ -13,6 +13,8 @@ export interface HttpRequest {
    */
   timeoutMs: number;
   responseType: ResponseType;
+  /** Aborts the request (and a `stream` answer's download) as the time limit would, but as a network error. */
+  signal?: AbortSignal;
 }
 
 /**

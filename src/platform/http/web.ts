@@ -25,6 +25,7 @@ export class FetchHttpClient implements HttpClient {
       timedOut = true;
       controller.abort();
     }, req.timeoutMs);
+    req.signal?.addEventListener('abort', () => controller.abort());
     try {
       const response = await this.fetchFn(req.url, {
         method: req.method,
