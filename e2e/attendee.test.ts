@@ -223,4 +223,36 @@ describe('attendee list', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('by touch: a finger swiping a row sideways opens it, a finger dragging the list up scrolls it and opens nothing', async () => {
+    const { page, context, errors, screen } = await openFirstEvent();
+    const row = slidingRows(screen).filter({ has: page.getByRole('button', { name: /^Check in / }) }).first();
+    await row.waitFor();
+    const cdp = await context.newCDPSession(page);
+    /** One finger down at the first point, through the others 16 ms apart, then lifted. */
+    const finger = async (points: [number, number][]) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: points[0][0], y: points[0][1] }] });
+      for (const [x, y] of points.slice(1)) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const box = (await rowItem(row).boundingBox())!;
+    const y = box.y + box.height / 2;
+    const steps = Array.from({ length: 13 }, (_, i) => i);
+    await finger(steps.map((i) => [box.x + box.width - 30 - i * 12, y]));
+    await row.getByRole('button', { name: 'Check In', exact: true }).waitFor();
+    // A tap on the open row closes it.
+    await finger([[box.x + 100, y]]);
+    await expect.poll(() => screen.getByRole('button', { name: 'Check In', exact: true }).count()).toBe(0);
+
+    const scrollTop = () => screen.getByRole('main').evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    await finger(steps.map((i) => [box.x + 200 + i, y + 300 - i * 20]));
+    await expect.poll(scrollTop).toBeGreaterThan(100);
+    await page.waitForTimeout(600);
+    expect(await screen.getByRole('button', { name: 'Check In', exact: true }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
