@@ -309,6 +309,7 @@ async function runSize(tickets: number, floorDir: string): Promise<Figures> {
       rendererMB: app.rendererMB,
       rendererBeforeGcMB: app.rendererBeforeGcMB,
       peakRendererMB: app.peakRendererMB,
+      signInPeakRendererMB: app.signInPeakRendererMB,
       jsBeforeLoginWireKB: app.jsBeforeLoginWireKB,
       jsFilesBeforeLogin: app.jsFilesBeforeLogin,
       ...app.doorStatistics,
@@ -317,7 +318,7 @@ async function runSize(tickets: number, floorDir: string): Promise<Figures> {
       `${tickets} tickets: JS before login ${run.jsBeforeLoginWireKB} KB over the wire (${run.jsFilesBeforeLogin} files); sign-in to card ${run.signInMs} ms vs floor ${run.signInFloorMs} ms x${run.signInRatio}; ` +
         `open event to first rows ${run.openEventMs} ms vs floor ${run.openEventFloorMs} ms x${run.openEventRatio}; ` +
         searches.map((s) => `"${s.text}" (${s.name}, ${s.rows} rows, ${s.pct}%): typed first ${s.coldMs} ms vs ${s.coldFloorMs} x${s.coldRatio}, again ${s.warmMs} ms vs ${s.warmFloorMs} x${s.warmRatio}`).join('; ') +
-        `; longest task while searching and scrolling ${run.longestTaskMs} ms; renderer ${run.rendererMB} MB after the garbage of the page and its database Worker is collected (${run.rendererBeforeGcMB} MB before, peak ${run.peakRendererMB} MB)`,
+        `; longest task while searching and scrolling ${run.longestTaskMs} ms; renderer ${run.rendererMB} MB after the garbage of the page and its database Worker is collected (${run.rendererBeforeGcMB} MB before, peak ${run.peakRendererMB} MB, ${run.signInPeakRendererMB} MB by the end of the sign-in)`,
     );
     return run;
   } finally {
@@ -360,6 +361,8 @@ async function measureApp(server: TestServer, texts: Record<SearchName, string>)
     await watch(page, 'click', `() => { const card = document.querySelector('.door-screen-event:not(.ion-page-hidden) ion-card-title'); return !!card && card.getBoundingClientRect().height > 0; }`);
     await page.locator('ion-button', { hasText: 'Login' }).click();
     const signInMs = Math.round(await watched(page, 600_000));
+    // The renderer's peak so far is the sign-in's (the download and its import).
+    const signInPeakMB = rendererMemoryMB().peakMB;
     // The database Worker is renewed once the import has been quiet for a moment: the tap comes after it.
     await page.waitForTimeout(2000);
 
@@ -405,6 +408,7 @@ async function measureApp(server: TestServer, texts: Record<SearchName, string>)
       rendererMB: settled.rssMB,
       rendererBeforeGcMB: memory.rssMB,
       peakRendererMB: Math.max(memory.peakMB, settled.peakMB),
+      signInPeakRendererMB: signInPeakMB,
       doorStatistics: await measureDoorStatistics(page, server.state.eventList[0].id),
     };
   } finally {

@@ -3,6 +3,7 @@ import { LocalEventBus } from '../platform/bus/web';
 import { SystemClock } from '../platform/clock/web';
 import type { DatabasePort } from '../platform/database/types';
 import { BrowserDeviceService } from '../platform/device/web';
+import type { StreamDownloader } from '../platform/http/types';
 import { FetchHttpClient } from '../platform/http/web';
 import { IndexedDbKeyValueStore } from '../platform/kv/web';
 import { ConsoleDebugLog } from '../platform/log/web';
@@ -18,13 +19,13 @@ import { IonicUiOverlays } from '../platform/ui/web';
 import { WebVibration } from '../platform/vibration/web';
 import type { Ports } from './context';
 
-/** The browser's implementation of every port. */
-export function createWebPorts(database: DatabasePort): Ports & { ui: IonicUiOverlays } {
+/** The browser's implementation of every port; the sign-in and refresh answers are downloaded by the database. */
+export function createWebPorts(database: DatabasePort & StreamDownloader): Ports & { ui: IonicUiOverlays } {
   const log = new ConsoleDebugLog();
   const kv = new IndexedDbKeyValueStore();
   return {
     kv,
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(undefined, database),
     network: new BrowserNetworkMonitor(),
     device: new BrowserDeviceService(kv, log),
     clock: new SystemClock(),

@@ -1,6 +1,6 @@
 // Queries of the attendee list. Every value is a bound parameter.
 
-import type { DatabaseHandle, Statement } from '../platform/database/types';
+import type { DatabaseHandle, SqlValue, Statement } from '../platform/database/types';
 import { selectCount, selectRows, type IdValue, type OrderRow } from './rows';
 
 /** The columns of a ticket record, as the attendee list reads them. */
@@ -14,6 +14,12 @@ export const TICKET_KEYS = [
 export type TicketRecord = Pick<OrderRow, (typeof TICKET_KEYS)[number]>;
 
 const TICKET_COLUMNS = TICKET_KEYS.join(', ');
+
+/**
+ * The last column of a search's rows: the ticket's row key (`sync_id`). A long search hands its
+ * rows past the first screens over as their keys alone, and they are read by key when drawn.
+ */
+export const ROW_KEY = 'row_key';
 import { SEARCH_TABLE } from './schema';
 
 /** `count` bound parameters for an IN list. */
@@ -50,7 +56,7 @@ export function attendeePageSql(excludedTypes: number): string {
  * of the event is read and matched.
  */
 export function attendeeSearchSql(excludedTypes: number): string {
-  return `SELECT ${TICKET_COLUMNS} ${listed(excludedTypes)}
+  return `SELECT ${TICKET_COLUMNS}, sync_id AS ${ROW_KEY} ${listed(excludedTypes)}
   AND (attendee_id LIKE ? OR attendee_first_name LIKE ? OR attendee_last_name LIKE ?) ${ORDER}`;
 }
 
@@ -80,7 +86,7 @@ export function searchIndexQuery(text: string): string | undefined {
  * type, then the pattern three times.
  */
 export function attendeeIndexedSearchSql(excludedTypes: number): string {
-  return `SELECT ${TICKET_COLUMNS_OF_ORDERS} FROM ${SEARCH_TABLE} CROSS JOIN orders ON orders.sync_id = ${SEARCH_TABLE}.rowid
+  return `SELECT ${TICKET_COLUMNS_OF_ORDERS}, orders.sync_id AS ${ROW_KEY} FROM ${SEARCH_TABLE} CROSS JOIN orders ON orders.sync_id = ${SEARCH_TABLE}.rowid
   WHERE ${SEARCH_TABLE} MATCH ? AND orders.event_id = ? AND orders.ticket_id NOT IN (${placeholders(excludedTypes)})
   AND typeof(orders.ticket_id) = 'integer'
   AND (orders.attendee_id LIKE ? OR orders.attendee_first_name LIKE ? OR orders.attendee_last_name LIKE ?)
@@ -166,6 +172,23 @@ export async function attendeeSearchSteps(db: DatabaseHandle, args: SearchArgs):
   const tickets = Number(breadth?.tickets) || 0;
   if (hits * hits * INDEX_HIT_COST <= FIRST_SEARCH_ROWS * tickets) return [indexed];
   return [attendeeSearch(args, false, { limit: FIRST_SEARCH_ROWS }), attendeeSearch(args, true, { skip: FIRST_SEARCH_ROWS })];
+}
+
+/** Whole rows of a search handed over with its keys: the first screens of rows, drawn at once. */
+export const WHOLE_SEARCH_ROWS = FIRST_SEARCH_ROWS;
+
+/** The tickets with these row keys, as the list shows them. Params: each key. */
+export function ticketsByKeySql(keys: number): string {
+  return `SELECT ${TICKET_COLUMNS}, sync_id AS ${ROW_KEY} FROM orders WHERE sync_id IN (${placeholders(keys)})`;
+}
+
+/** The tickets of a search's rows by their keys (see `ROW_KEY`); a key whose row is gone has none. */
+export async function readTicketsByKey(db: DatabaseHandle, keys: readonly SqlValue[]): Promise<Map<SqlValue, TicketRecord>> {
+  const found = new Map<SqlValue, TicketRecord>();
+  if (keys.length === 0) return found;
+  const rows = await selectRows<TicketRecord & { [ROW_KEY]: SqlValue }>(db, ticketsByKeySql(keys.length), keys);
+  for (const { [ROW_KEY]: key, ...ticket } of rows) found.set(key, ticket);
+  return found;
 }
 
 /** Checked-in tickets of the event, every type and gateway. */

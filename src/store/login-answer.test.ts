@@ -3,6 +3,7 @@ import { openTestDatabase } from '../testing/node-database';
 import type { DatabaseHandle } from '../platform/database/types';
 import { MemoryDebugLog } from '../platform/log/fake';
 import { eventRecord, invitationRecord, orderRecord } from './test-records';
+import { PIECE_BYTES, pieces } from './login-answer';
 
 let log: MemoryDebugLog;
 let db: DatabaseHandle;
@@ -110,5 +111,26 @@ describe('the sign-in answer, stored as it downloads', () => {
     expect((await db.importLoginAnswer(bytes)).counts.orders).toBe(2300);
     const again = await openTestDatabase();
     expect((await again.importLoginAnswer(JSON.stringify(SIGN_IN))).counts.orders).toBe(2300);
+  });
+});
+
+describe('the text of a download', () => {
+  it('comes in pieces of at most 16 KB of its bytes, every character whole where a piece cuts one in two', async () => {
+    // "é" is two bytes and "€" three: with the first byte at an odd offset, the 16 KB cuts fall inside characters.
+    const text = 'x' + 'é€'.repeat(20_000);
+    const bytes = new TextEncoder().encode(text);
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes.slice(0, 70_000));
+        controller.enqueue(bytes.slice(70_000));
+        controller.close();
+      },
+    });
+    const read: string[] = [];
+    for await (const piece of pieces(stream)) read.push(piece);
+    expect(read.join('')).toBe(text);
+    // A piece may carry the end of a character the last one began: up to 3 bytes more.
+    expect(Math.max(...read.map((piece) => new TextEncoder().encode(piece).byteLength))).toBeLessThanOrEqual(PIECE_BYTES + 3);
+    expect(read.length).toBeGreaterThanOrEqual(Math.ceil(bytes.byteLength / PIECE_BYTES));
   });
 });

@@ -1,4 +1,4 @@
-import type { AnswerBody, BulkWriter, LoginAnswerReport } from '../platform/database/types';
+import { isHeldDownload, type AnswerBody, type BulkWriter, type LoginAnswerReport } from '../platform/database/types';
 import type { DebugLog } from '../platform/log/types';
 import { AnswerCutter, NotAnObjectError } from './answer-stream';
 import { LoginImport, type ImportProgress } from './record-import';
@@ -20,7 +20,14 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The text of a body, piece by piece as it arrives. */
+/**
+ * Bytes decoded at a time. A download's chunks reach 160 KB; decoded whole, their texts (likely
+ * kept among the engine's large objects, which only a full collection empties) raised the peak
+ * memory of a million tickets' sign-in by over 100 MB.
+ */
+export const PIECE_BYTES = 16 * 1024;
+
+/** The text of a body, piece by piece as it arrives, each of at most `PIECE_BYTES` bytes of it. */
 export async function* pieces(body: AnswerBody): AsyncGenerator<string> {
   if (typeof body === 'string') {
     yield body;
@@ -31,12 +38,13 @@ export async function* pieces(body: AnswerBody): AsyncGenerator<string> {
     yield decoder.decode(body);
     return;
   }
-  const reader = body.getReader();
+  // A download the database thread holds is brought here to be read.
+  const reader = (isHeldDownload(body) ? await body.stream() : body).getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      yield decoder.decode(value, { stream: true });
+      for (let at = 0; at < value.byteLength; at += PIECE_BYTES) yield decoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true });
     }
   } finally {
     reader.releaseLock();

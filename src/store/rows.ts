@@ -19,9 +19,17 @@ export async function selectRows<T>(db: DatabaseHandle, sql: string, params: rea
   return (await db.executeSql(sql, params)).rows as T[];
 }
 
-/** Runs queries as one answer and hands its rows over as `T` in slices (see `DatabaseHandle.selectInSlices`); resolves with their number. */
-export function selectRowsInSlices<T>(db: DatabaseHandle, queries: readonly Statement[], onSlice: (rows: T[], last: boolean) => void): Promise<number> {
-  return db.selectInSlices(queries, onSlice as SliceReceiver);
+/**
+ * Runs queries as one answer and hands its rows over as `T` in slices (see `DatabaseHandle.selectInSlices`,
+ * also for `wholeRows` and the keys); resolves with their number.
+ */
+export function selectRowsInSlices<T>(
+  db: DatabaseHandle,
+  queries: readonly Statement[],
+  onSlice: (rows: T[], last: boolean, keys: SqlValue[]) => void,
+  wholeRows?: number,
+): Promise<number> {
+  return db.selectInSlices(queries, onSlice as SliceReceiver, wholeRows);
 }
 
 /** The value a query counted under `total`. */

@@ -23,7 +23,8 @@ export async function importRefreshAnswer(
 }
 
 async function importLists(globalPvd: SyncState, db: DatabaseHandle, body: AnswerBody, log: DebugLog): Promise<RefreshImportOutcome> {
-  if (typeof body === 'object' && 'getReader' in body) {
+  // A download (a stream, or one the database thread holds) is stored as it arrives.
+  if (typeof body !== 'string' && !(body instanceof ArrayBuffer)) {
     let report;
     try {
       report = await db.importRefreshAnswer(body);

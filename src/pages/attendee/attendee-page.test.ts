@@ -6,7 +6,7 @@ import { FAKE_DEVICE } from '../../platform/device/fake';
 import type { DatabaseHandle, SliceReceiver, SqlResult, SqlValue, Statement } from '../../platform/database/types';
 import { DATABASE_NAME } from '../../platform/database/types';
 import { flushPromises } from '../../platform/clock/fake';
-import { SEARCH_BREADTH_SQL } from '../../store/attendee-queries';
+import { SEARCH_BREADTH_SQL, TICKET_KEYS } from '../../store/attendee-queries';
 import { setupDbTable } from '../../store/schema';
 import { eventRow, loginAnswer, orderRow } from '../../testing/fixtures';
 import { createTestContext } from '../../testing/test-context';
@@ -91,6 +91,15 @@ async function open(setup: Setup = {}) {
 }
 
 const ids = (list: readonly TicketRecord[]) => list.map((t) => t.attendee_id);
+
+/** Waits, a turn of the event loop at a time, until `check` holds. */
+async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 /** Attendee ids of `tickets()` rows in list order: by order, then by `sync_id` (falling with i). */
 const inListOrder = (indices: number[]) =>
   [...indices].sort((a, b) => Math.floor(a / 3) - Math.floor(b / 3) || b - a).map((i) => `QR${String(i).padStart(4, '0')}`);
@@ -273,7 +282,7 @@ describe('AttendeePage search', () => {
     expect(page.attendeeList.every((t) => String(t.attendee_first_name).startsWith('First4'))).toBe(true);
   });
 
-  it('a search of thousands shows its first slice at once, grows by the rest in order, and a newer search is never mixed with it', async () => {
+  it('a search of thousands shows its first slice at once, counts the rest as it arrives, reads each row when drawn, and a newer search is never mixed with it', async () => {
     const { page } = await open({ orders: tickets(4300) });
     const states: [number, number][] = [];
     const stop = reaction(
@@ -283,12 +292,18 @@ describe('AttendeePage search', () => {
     await page.searchChanged('First');
     expect(states).toEqual([
       [0, 0],
-      // A broad text: its first rows from a walk of the list, then the rest from the search index.
+      // A broad text: its first rows from a walk of the list, then the rest from the search index,
+      // past the first screens as keys only.
       [250, 250],
-      [500, 500],
-      [4300, 4300],
+      [250, 500],
+      [250, 4300],
     ]);
+    expect(page.rowAt(4299)).toBeUndefined();
+    // Drawing every row reads them, each in its place.
+    for (let i = 0; i < 4300; i++) page.rowAt(i);
+    await until(() => page.attendeeList.filter(Boolean).length === 4300);
     expect(ids(page.attendeeList)).toEqual(inListOrder(range(0, 4300)));
+    expect(Object.keys(page.attendeeList[4299]).sort()).toEqual([...TICKET_KEYS].sort());
 
     const broad = page.searchChanged('irst');
     const narrow = page.searchChanged('Last4299');
@@ -369,6 +384,20 @@ describe('AttendeePage check-in', () => {
     expect(await journal(db)).toEqual([{ id: String(id), is_checked_in: '1', check_in_device: DEVICE_INFO }]);
     expect([page.totalCheckInDevice, page.totalCheckIn]).toEqual([1, 1]);
     expect(ports.soundPlayer.played).toEqual([BEEP]);
+  });
+
+  it('a ticket checked in (by a scan) while its row, known by key, is being read shows the check-in once drawn', async () => {
+    const { page, db } = await open({ orders: tickets(4300) });
+    await page.searchChanged('First');
+    const code = inListOrder(range(0, 4300))[1000];
+    const [scanned] = (await db.executeSql(`SELECT ${TICKET_KEYS.join(', ')} FROM orders WHERE attendee_id = ?`, [code])).rows as TicketRecord[];
+    expect(page.rowAt(1000)).toBeUndefined();
+    // The read is asked for before the check-in's write, and answers after it has marked the list.
+    await Promise.resolve();
+    await Promise.resolve();
+    await page.doDBUpdateIn({ ...scanned });
+    await until(() => page.attendeeList[1000] !== undefined);
+    expect(page.attendeeList[1000]).toMatchObject({ attendee_id: code, is_checked_in: 1, checkin_status: 'in' });
   });
 
   it('a swipe on a row checked in meanwhile elsewhere takes the "Already Checked in" path and keeps that check-in', async () => {

@@ -31,13 +31,16 @@ import {
   countCheckedInOnDevice,
   readAttendeePage,
   readTicketNames,
+  readTicketsByKey,
   attendeeSearch,
+  WHOLE_SEARCH_ROWS,
   attendeeSearchSteps,
   TICKET_KEYS,
   type SearchArgs,
   type TicketRecord,
 } from '../../store/attendee-queries';
 import { SYNC_OVERLAY_TEXT } from '../../sync/manual-sync';
+import { KeyedRows } from './keyed-rows';
 import type { SyncDbProvider } from '../../sync/sync-db-provider';
 import { ATTENDEE_SYNC_INTERVAL_MS, attendeeSync } from '../../sync/sync-services';
 import { openOrderView } from '../order-info/open-order-view';
@@ -79,7 +82,10 @@ export class AttendeePage implements Screen {
   eventId: SqlValue;
   pageTitle = '';
   deviceInfo = '';
-  /** The rows shown, in display order. Replaced whole, never changed in place: a search of 80,000 rows is handed to the view as it came. */
+  /**
+   * The rows shown, in display order. Replaced whole, never changed in place. A long search's rows
+   * past its first screens are holes until drawn (see `rowAt`).
+   */
   attendeeList: readonly TicketRecord[] = [];
   attendeeLoaded = false;
   /** Rows of the list: those of `attendeeList`, growing while a search's rows arrive. */
@@ -112,6 +118,10 @@ export class AttendeePage implements Screen {
   private readonly loads: ListLoads;
   /** Where every check-in made while this screen exists is decided: the list's swipe, the order view, the scanners. */
   readonly doorDesk: DoorDesk;
+  /** The search's rows known by key, read when drawn. */
+  private readonly keyedRows = new KeyedRows();
+  /** Counts the changes made to listed rows (check-ins, undos): rows read before one are read again. */
+  private rowChanges = 0;
 
   constructor(
     private readonly context: AttendeeContext,
@@ -147,7 +157,10 @@ export class AttendeePage implements Screen {
       playCue: (cue) => this.playCue(cue),
       showMsg: this.showMsg,
       countsChanged: () => void this.getTotalCheckedIn(),
-      sameTicketShown: (ticket) => this.attendeeList.filter((t) => t.purchase_ticket_id === ticket.purchase_ticket_id),
+      sameTicketShown: (ticket) => {
+        this.rowChanges++;
+        return this.attendeeList.filter((t) => t.purchase_ticket_id === ticket.purchase_ticket_id);
+      },
     });
     this.stopUndoneListener = context.bus.subscribe(CHECK_IN_UNDONE_TOPIC, (id) => this.checkInUndone(id));
     this.opened = this.open();
@@ -156,9 +169,10 @@ export class AttendeePage implements Screen {
   /** A check-in taken back elsewhere (the door history): the listed copies of the ticket and the counts follow at once. */
   private checkInUndone(purchaseTicketId: unknown): void {
     const id = String(purchaseTicketId);
+    this.rowChanges++;
     runInAction(() => {
       for (const record of this.attendeeList) {
-        if (String(record.purchase_ticket_id) === id) Object.assign(record, { is_checked_in: 0, checkin_status: '', check_in_time: '', check_in_device: '' });
+        if (record && String(record.purchase_ticket_id) === id) Object.assign(record, { is_checked_in: 0, checkin_status: '', check_in_time: '', check_in_device: '' });
       }
     });
     void this.getTotalCheckedIn();
@@ -339,21 +353,22 @@ export class AttendeePage implements Screen {
     // The rows come in slices as the engine reads them: the first shows the list, the others lengthen it.
     let arrived = false;
     let received = 0;
-    const receive = (rows: TicketRecord[]) => {
+    // The first screens of rows come whole; every later row as its key, read when drawn (`rowAt`).
+    const receive = (rows: TicketRecord[], _last: boolean, keys: SqlValue[]) => {
       // A statement's empty last slice adds nothing to rows shown already.
-      if (!this.loads.isLatest(load) || (arrived && rows.length === 0)) return;
-      received += rows.length;
+      if (!this.loads.isLatest(load) || (arrived && rows.length === 0 && keys.length === 0)) return;
+      received += rows.length + keys.length;
       runInAction(() => {
-        if (arrived) {
-          this.attendeeList = this.attendeeList.concat(rows);
-          this.attendeeCount = this.attendeeList.length;
-          return;
-        }
-        arrived = true;
-        this.attendeeList = rows;
-        this.attendeeCount = rows.length;
-        this.listVersion = load;
-        this.attendeeLoaded = true;
+        if (!arrived) {
+          arrived = true;
+          this.keyedRows.reset();
+          this.attendeeList = rows;
+          this.listVersion = load;
+          this.attendeeLoaded = true;
+        } else if (rows.length > 0) this.attendeeList = this.attendeeList.concat(rows);
+        // Every whole row comes before the first key.
+        this.keyedRows.add(keys, this.attendeeList.length);
+        this.attendeeCount = this.keyedRows.count > 0 ? this.keyedRows.end : this.attendeeList.length;
       });
     };
     // The search index finds the same rows without reading every ticket; should it fail (a device
@@ -361,8 +376,8 @@ export class AttendeePage implements Screen {
     // Its statements run as one answer, so a refresh cannot write between them.
     const steps = await this.searchSteps(args);
     if (!this.loads.isLatest(load)) return;
-    const found = await this.searchInSlices(steps, receive, 'indexed search');
-    if (!found && this.loads.isLatest(load)) await this.searchInSlices([attendeeSearch(args, false, { skip: received })], receive, 'search');
+    const found = await this.searchInSlices(steps, receive, 'indexed search', WHOLE_SEARCH_ROWS);
+    if (!found && this.loads.isLatest(load)) await this.searchInSlices([attendeeSearch(args, false, { skip: received })], receive, 'search', Math.max(0, WHOLE_SEARCH_ROWS - received));
     if (!this.loads.isLatest(load) || arrived) return;
     runInAction(() => {
       this.attendeeList = [];
@@ -384,15 +399,65 @@ export class AttendeePage implements Screen {
     }
   }
 
+  /**
+   * The row at list index `index`, as the view draws it. A search's row known by key is undefined
+   * until it is read: drawing it asks for it and the rows around it.
+   */
+  rowAt(index: number): TicketRecord | undefined {
+    const row = this.attendeeList[index];
+    if (row === undefined && this.showingSearch) this.readKeyedRows(index);
+    return row;
+  }
+
+  /** Reads the window of rows known by key around list index `index`, unless asked for already, and puts them in the list. */
+  private readKeyedRows(index: number): void {
+    const window = this.keyedRows.take(index);
+    const db = this.sqlDb;
+    if (!window || !db) return;
+    const version = this.listVersion;
+    const changes = this.rowChanges;
+    // Read after the drawing that asked: the list changes only then.
+    void Promise.resolve()
+      .then(() => readTicketsByKey(db, window.keys))
+      .then(
+        (found) => {
+          if (version !== this.listVersion || !this.showingSearch) return;
+          // A check-in or undo meanwhile may have changed rows read before it: they are read again.
+          if (changes !== this.rowChanges) {
+            this.keyedRows.forget(window.start);
+            this.readKeyedRows(index);
+            return;
+          }
+          runInAction(() => {
+            const list = this.attendeeList.slice();
+            window.keys.forEach((key, i) => {
+              const ticket = found.get(key);
+              if (ticket) list[window.start + i] = ticket;
+            });
+            this.attendeeList = list;
+          });
+        },
+        (e: unknown) => {
+          this.keyedRows.forget(window.start);
+          this.context.log.log('search rows could not be read', e);
+        },
+      );
+  }
+
   /** Runs a search, its rows handed to `receive` as they arrive; false when it failed (written to the debug log). */
-  private async searchInSlices(queries: readonly Statement[], receive: (rows: TicketRecord[]) => void, what: string): Promise<boolean> {
+  private async searchInSlices(
+    queries: readonly Statement[],
+    receive: (rows: TicketRecord[], last: boolean, keys: SqlValue[]) => void,
+    what: string,
+    wholeRows: number,
+  ): Promise<boolean> {
     const db = this.sqlDb;
     if (!db) {
       this.context.log.log(`${what} failed`, 'the database is not open');
       return false;
     }
     try {
-      await selectRowsInSlices(db, queries, receive);
+      await selectRowsInSlices(db, queries, receive, wholeRows);
       return true;
     } catch (e) {
       this.context.log.log(`${what} failed`, e);

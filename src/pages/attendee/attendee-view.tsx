@@ -65,7 +65,7 @@ export const AttendeeView = observer(function AttendeeView({ screen, context }: 
           count={screen.attendeeLoaded ? screen.attendeeCount : 0}
           rowsKey={screen.listVersion}
           renderItem={(index) => {
-            const ticket = list[index];
+            const ticket = list[index] ?? screen.rowAt(index);
             // A row of a search whose rows are still arriving keeps its place until they do.
             return ticket ? <AttendeeRow screen={screen} ticket={drawnRecord(ticket)} /> : <div className="attendee-row-arriving" aria-hidden="true" />;
           }}

@@ -5,7 +5,7 @@ import type { AppContext } from '../../app/context';
 import { MAIN_MENU } from '../../app/context';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import { APP_V2_MARK, StorageKeys, type LastLogin } from '../../store/storage-keys';
-import type { AnswerBody, DatabaseHandle, LoginAnswerReport } from '../../platform/database/types';
+import { isHeldDownload, type AnswerBody, type DatabaseHandle, type LoginAnswerReport } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
 import { SignInMeter, signInProgressText } from '../../app/sign-in-progress';
 import { countBytes } from '../../platform/http/byte-count';
@@ -108,7 +108,10 @@ export class LoginPage implements Screen {
         globalPvd.setSignInProgress(progress);
         overlay.setMessage?.(`Signing in... ${signInProgressText(progress)}`);
       });
-      const body = result.value instanceof ReadableStream ? countBytes(result.value, (bytes) => meter.bytesRead(bytes)) : result.value;
+      const value = result.value;
+      // A download the database thread holds is counted there; a stream here.
+      if (isHeldDownload(value)) value.onBytes = (bytes) => meter.bytesRead(bytes);
+      const body = value instanceof ReadableStream ? countBytes(value, (bytes) => meter.bytesRead(bytes)) : value;
       try {
         report = await db.importLoginAnswer(body, (stored, _total, phase) => meter.importReport(stored, phase));
       } catch (e) {

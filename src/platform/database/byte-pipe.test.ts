@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { receiveFromPipe, sendThroughPipe } from './byte-pipe';
+import { lendChunks, receiveFromPipe, sendThroughPipe } from './byte-pipe';
 
 /** A stream of the given chunks; `cancelled` is set when its reader cancels it. */
 function source(chunks: Uint8Array[], failAfter?: string) {
@@ -95,6 +95,39 @@ describe('the pipe that hands a download to the database Worker', () => {
     const ended = sendThroughPipe(second.stream);
     ended.close();
     await new Promise((r) => setTimeout(r, 0));
+    expect(second.state.cancelled).toBe(true);
+  });
+});
+
+describe('a download read where it arrived', () => {
+  it('lends each chunk until the next read, which empties it, and counts the bytes to the end', async () => {
+    const chunks = [bytes('{"a":'), bytes('[1,2,'), bytes('3]}')];
+    const counts: string[] = [];
+    const reader = lendChunks(source(chunks).stream, (total, ended) => counts.push(`${total}${ended ? ' end' : ''}`)).getReader();
+    const first = await reader.read();
+    expect(new TextDecoder().decode(first.value)).toBe('{"a":');
+    const second = await reader.read();
+    // The first chunk's memory was given back once the second was asked for; the second is whole.
+    expect(first.value!.byteLength).toBe(0);
+    expect(new TextDecoder().decode(second.value)).toBe('[1,2,');
+    await reader.read();
+    expect((await reader.read()).done).toBe(true);
+    expect(counts).toEqual(['5', '10', '13', '13 end']);
+  });
+
+  it('leaves a chunk that shares its buffer alone, and passes on a failure and a cancel', async () => {
+    const shared = bytes('{"a":1}');
+    const { stream } = source([shared.subarray(0, 3), shared.subarray(3)], 'connection lost');
+    const reader = lendChunks(stream).getReader();
+    const first = await reader.read();
+    await reader.read();
+    expect(new TextDecoder().decode(first.value)).toBe('{"a');
+    await expect(reader.read()).rejects.toThrow('connection lost');
+
+    const second = source([bytes('x'), bytes('y')]);
+    const cancelled = lendChunks(second.stream).getReader();
+    await cancelled.read();
+    await cancelled.cancel();
     expect(second.state.cancelled).toBe(true);
   });
 });

@@ -201,29 +201,42 @@ export class SqliteEngine implements BulkWriter {
    * one empty last slice). The first rows of a long answer so leave before its end has been read.
    * Returns the number of rows; a failure throws, also after slices were handed over.
    */
-  selectInSlices(sql: string, params: readonly SqlValue[], onSlice: (rows: Row[], last: boolean) => void, firstRows = FIRST_SLICE_ROWS, laterRows = SLICE_ROWS): number {
+  selectInSlices(
+    sql: string,
+    params: readonly SqlValue[],
+    onSlice: (rows: Row[], last: boolean, keys: SqlValue[]) => void,
+    firstRows = FIRST_SLICE_ROWS,
+    laterRows = SLICE_ROWS,
+    wholeRows = Infinity,
+  ): number {
     const raw = this.raw;
     const stmt = this.prepare(sql);
+    // With a count of whole rows, the last column is the row's key: rows past that count are read
+    // as their key alone.
+    const keyed = wholeRows !== Infinity;
     try {
       this.bindParams(stmt, params);
       let names: string[] | undefined;
       let slice: Row[] = [];
+      let keys: SqlValue[] = [];
       let size = firstRows;
       let total = 0;
       for (;;) {
         const rc = raw.sqlite3_step(stmt);
         if (rc === SQLITE_DONE) break;
         if (rc !== SQLITE_ROW) throw this.error();
-        names ??= this.columnNames(stmt);
-        slice.push(this.readRow(stmt, names));
+        names ??= keyed ? this.columnNames(stmt).slice(0, -1) : this.columnNames(stmt);
+        if (total < wholeRows) slice.push(this.readRow(stmt, names));
+        else keys.push(this.readValue(stmt, names.length) as SqlValue);
         total++;
-        if (slice.length === size) {
-          onSlice(slice, false);
+        if (slice.length + keys.length === size) {
+          onSlice(slice, false, keys);
           slice = [];
+          keys = [];
           size = laterRows;
         }
       }
-      onSlice(slice, true);
+      onSlice(slice, true, keys);
       return total;
     } finally {
       raw.sqlite3_finalize(stmt);
@@ -232,16 +245,24 @@ export class SqliteEngine implements BulkWriter {
 
   /**
    * Runs the queries one after the other with `selectInSlices`, as one answer: only the last
-   * query's last slice is marked last, and the empty last slices of the others are left out.
+   * query's last slice is marked last, and the empty last slices of the others are left out. With
+   * `wholeRows`, the answer's first `wholeRows` rows are whole and every later one is its key.
    */
-  selectSeriesInSlices(queries: readonly Statement[], onSlice: (rows: Row[], last: boolean) => void): number {
+  selectSeriesInSlices(queries: readonly Statement[], onSlice: (rows: Row[], last: boolean, keys: SqlValue[]) => void, wholeRows = Infinity): number {
     let total = 0;
     queries.forEach(({ sql, params }, i) => {
       const final = i === queries.length - 1;
-      total += this.selectInSlices(sql, params ?? [], (rows, last) => {
-        if (final || !last) onSlice(rows, last && final);
-        else if (rows.length > 0) onSlice(rows, false);
-      });
+      total += this.selectInSlices(
+        sql,
+        params ?? [],
+        (rows, last, keys) => {
+          if (final || !last) onSlice(rows, last && final, keys);
+          else if (rows.length + keys.length > 0) onSlice(rows, false, keys);
+        },
+        FIRST_SLICE_ROWS,
+        SLICE_ROWS,
+        Math.max(0, wholeRows - total),
+      );
     });
     return total;
   }
@@ -556,28 +577,27 @@ export class SqliteEngine implements BulkWriter {
   }
 
   private readRow(stmt: number, names: readonly string[]): Row {
-    const raw = this.raw;
     const row: Row = {};
-    for (let i = 0; i < names.length; i++) {
-      const type = raw.sqlite3_column_type(stmt, i);
-      let value: unknown = null;
-      if (type === SQLITE_INTEGER) {
-        // Beyond 2^53 a double loses digits: such an integer is read again, exactly, as a bigint.
-        const n = raw.sqlite3_column_double(stmt, i);
-        value = Number.isSafeInteger(n) ? n : raw.sqlite3_column_int64(stmt, i);
-      } else if (type === SQLITE_FLOAT) value = raw.sqlite3_column_double(stmt, i);
-      else if (type === SQLITE_TEXT) {
-        const p = raw.sqlite3_column_text(stmt, i);
-        const n = raw.sqlite3_column_bytes(stmt, i);
-        value = this.readText(p, n);
-      } else if (type === SQLITE_BLOB) {
-        const p = raw.sqlite3_column_blob(stmt, i);
-        const n = raw.sqlite3_column_bytes(stmt, i);
-        value = this.view().slice(p, p + n);
-      }
-      row[names[i]] = value;
-    }
+    for (let i = 0; i < names.length; i++) row[names[i]] = this.readValue(stmt, i);
     return row;
+  }
+
+  /** The value of column `i` of the current row. */
+  private readValue(stmt: number, i: number): unknown {
+    const raw = this.raw;
+    const type = raw.sqlite3_column_type(stmt, i);
+    if (type === SQLITE_INTEGER) {
+      // Beyond 2^53 a double loses digits: such an integer is read again, exactly, as a bigint.
+      const n = raw.sqlite3_column_double(stmt, i);
+      return Number.isSafeInteger(n) ? n : raw.sqlite3_column_int64(stmt, i);
+    }
+    if (type === SQLITE_FLOAT) return raw.sqlite3_column_double(stmt, i);
+    if (type === SQLITE_TEXT) return this.readText(raw.sqlite3_column_text(stmt, i), raw.sqlite3_column_bytes(stmt, i));
+    if (type === SQLITE_BLOB) {
+      const p = raw.sqlite3_column_blob(stmt, i);
+      return this.view().slice(p, p + raw.sqlite3_column_bytes(stmt, i));
+    }
+    return null;
   }
 
   /** Decodes `n` bytes of UTF-8 at `p`; short ASCII texts skip the decoder. */

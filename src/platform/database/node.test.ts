@@ -105,6 +105,42 @@ describe('selectInSlices', () => {
   });
 });
 
+describe('selectInSlices with whole rows, then keys', () => {
+  it.each([
+    ['fewer rows than the whole ones', 100, 300, 100, 0],
+    ['more: the rest as keys, across the queries of one answer', 300, 260, 260, 40],
+    ['none whole', 300, 0, 0, 300],
+  ])('%s', async (_case, count, wholeRows, whole, keyed) => {
+    const db = await scratch();
+    await db.executeSql('CREATE TABLE n (i INTEGER PRIMARY KEY, s TEXT)');
+    await db.executeSql(`INSERT INTO n WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?) SELECT i * 10, 'row ' || i FROM k`, [count]);
+    // The key is the last column; the two queries are one answer.
+    const queries = [
+      { sql: 'SELECT s, i AS key FROM n WHERE i <= 150 ORDER BY i' },
+      { sql: 'SELECT s, i AS key FROM n WHERE i > 150 ORDER BY i' },
+    ];
+    const rows: unknown[] = [];
+    const keys: unknown[] = [];
+    const lasts: boolean[] = [];
+    const total = await db.selectInSlices(
+      queries,
+      (slice, last, sliceKeys) => {
+        rows.push(...slice);
+        keys.push(...sliceKeys);
+        lasts.push(last);
+      },
+      wholeRows,
+    );
+    expect(total).toBe(count);
+    const all = Array.from({ length: count }, (_, i) => i + 1);
+    expect(rows).toEqual(all.slice(0, whole).map((i) => ({ s: `row ${i}` })));
+    expect(keys).toEqual(all.slice(whole).map((i) => i * 10));
+    expect(keyed).toBe(keys.length);
+    expect(lasts.filter(Boolean)).toHaveLength(1);
+    expect(lasts.at(-1)).toBe(true);
+  });
+});
+
 describe('the queue', () => {
   it('completes statements in the order issued, also past a failing one', async () => {
     const db = await scratch();

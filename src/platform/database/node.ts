@@ -29,17 +29,17 @@ class QueuedHandle implements DatabaseHandle {
   }
 
   /** The slices are handed over one a turn of the event loop, as the Worker's messages arrive. */
-  async selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver): Promise<number> {
+  async selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver, wholeRows?: number): Promise<number> {
     const copy = copyStatements(queries);
-    const slices: [Row[], boolean][] = [];
+    const slices: [Row[], boolean, SqlValue[]][] = [];
     const hand = async () => {
-      for (const [rows, last] of slices) {
+      for (const [rows, last, keys] of slices) {
         await new Promise((resolve) => setTimeout(resolve, 0));
-        onSlice(rows, last);
+        onSlice(rows, last, keys);
       }
     };
     try {
-      const total = await this.database.run((e) => e.selectSeriesInSlices(copy, (rows, last) => slices.push([rows, last])));
+      const total = await this.database.run((e) => e.selectSeriesInSlices(copy, (rows, last, keys) => slices.push([rows, last, keys]), wholeRows));
       await hand();
       return total;
     } catch (error) {

@@ -18,9 +18,10 @@ export interface SqlResult {
 
 /**
  * Receives the rows of `selectInSlices` in order, a slice at a time as they are read; `last` marks
- * the final slice (which may be empty).
+ * the final slice (which may be empty). `keys`: the keys of the rows past the whole ones, in order
+ * after `rows` (empty unless whole rows were asked for).
  */
-export type SliceReceiver = (rows: Row[], last: boolean) => void;
+export type SliceReceiver = (rows: Row[], last: boolean, keys: SqlValue[]) => void;
 
 export interface Statement {
   sql: string;
@@ -59,8 +60,32 @@ export interface HeldAnswer {
   readonly listLengths: Record<string, number>;
 }
 
-/** An answer's body: a stream of its UTF-8 bytes as they arrive, all its bytes, or its text. */
-export type AnswerBody = ReadableStream<Uint8Array> | ArrayBuffer | string;
+/**
+ * An answer the database thread downloads itself (see `WorkerDatabasePort.download`): its bytes go
+ * from the network to the import without passing through the page, which would otherwise hold a
+ * large answer's garbage (tens of megabytes at a million tickets) until its next collection.
+ */
+export interface HeldDownload {
+  readonly downloadId: number;
+  /** Told the running total of bytes the database thread has read of it, as it reads them. */
+  onBytes?: (total: number) => void;
+  /** Stops the download; the database thread no longer holds it. */
+  cancel(): Promise<void>;
+  /** The import that took it has ended: its time limit no longer runs. */
+  ended(): void;
+  /** Its bytes brought to this thread, for a reader here (one that reads only the answer's head). */
+  stream(): Promise<ReadableStream<Uint8Array>>;
+}
+
+export function isHeldDownload(body: unknown): body is HeldDownload {
+  return typeof body === 'object' && body !== null && typeof (body as HeldDownload).downloadId === 'number' && typeof (body as HeldDownload).stream === 'function';
+}
+
+/**
+ * An answer's body: a stream of its UTF-8 bytes as they arrive, all its bytes, its text, or a
+ * download the database thread holds.
+ */
+export type AnswerBody = ReadableStream<Uint8Array> | ArrayBuffer | string | HeldDownload;
 
 /** The steps of a login import after its last record, each of which takes a while on a large answer. */
 export type ImportPhase = 'indexes' | 'search-index' | 'saving';
@@ -108,9 +133,11 @@ export interface DatabaseHandle {
    * whole length, and its first rows are drawn while the engine still reads the rest. Resolves with
    * the number of rows once every slice has been handed over (the last of the last query is marked;
    * an empty answer is one empty last slice); rejects when a query fails, before any slice or,
-   * should the engine fail midway, after some.
+   * should the engine fail midway, after some. With `wholeRows`, each query's last column is its
+   * row's key: the answer's first `wholeRows` rows are handed over without it, and every later row
+   * as its key alone, so that a long answer crosses to the screen thread as little more than numbers.
    */
-  selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver): Promise<number>;
+  selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver, wholeRows?: number): Promise<number>;
   /** Runs the server's statement under the guard; never rejects for what the statement is. */
   executeServerStatement(sql: string): Promise<ServerStatementResult>;
   /** Runs the statements in one transaction as one unit; rolls back and rejects when one fails. */

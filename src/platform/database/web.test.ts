@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDebugLog } from '../log/fake';
 import type { Request, WorkerMessage } from './protocol';
-import type { HeldAnswer, ImportReport, LoginAnswerReport } from './types';
+import type { HttpRequest } from '../http/types';
+import { isHeldDownload, type AnswerBody, type HeldAnswer, type ImportReport, type LoginAnswerReport } from './types';
 import { WorkerDatabasePort } from './web';
 
 /** A Worker that answers "start" at once and the login import with two progress reports first. */
@@ -28,7 +29,19 @@ class ScriptedWorker {
     if (request.kind === 'start') {
       if (this.startFailures-- > 0) send({ type: 'reply', id: request.id, ok: false, error: 'the pool is still held' });
       else send({ type: 'reply', id: request.id, ok: true, result: { persistent: this.persistent } });
+    } else if (request.kind === 'download') {
+      const url = request.args.request.url;
+      if (url.endsWith('refused')) send({ type: 'reply', id: request.id, ok: true, result: { tag: 'http-error', status: 401, body: '' } });
+      // A server that never answers: no reply.
+      else if (!url.endsWith('silent')) send({ type: 'reply', id: request.id, ok: true, result: { tag: 'ok', status: 200, length: 10, downloadId: request.args.downloadId } });
+    } else if (request.kind === 'cancelDownload') {
+      send({ type: 'reply', id: request.id, ok: true, result: undefined });
     } else if (request.kind === 'importLoginAnswer') {
+      // A held download is read here: its reader is told the bytes read.
+      if (typeof request.args.body === 'object' && 'downloadId' in request.args.body) {
+        send({ type: 'bytes', id: request.id, total: 4 });
+        send({ type: 'bytes', id: request.id, total: 10 });
+      }
       const report: LoginAnswerReport = { committed: true, counts: { events: 1, invitations: 0, orders: 3 }, parsed: true, head: {}, listLengths: {} };
       send({ type: 'reply', id: request.id, ok: true, result: report });
     } else if (request.kind === 'executeSql') {
@@ -121,6 +134,84 @@ describe('the Worker port', () => {
     });
     await port.open('door.sqlite3');
     expect(workers).toBe(1);
+  });
+
+  describe('a download made by the Worker', () => {
+    const getDatabase = (url = 'https://door.test/api/users/getDatabase'): HttpRequest => ({
+      method: 'POST',
+      url,
+      headers: { Authorization: 'Bearer secret' },
+      body: '{"email":"a@b.c","password":"p"}',
+      timeoutMs: 1000,
+      responseType: 'stream',
+    });
+
+    it('is fetched there with the whole request and held there: the import names it, and its reader is told the bytes read', async () => {
+      const worker = new ScriptedWorker();
+      const port = new WorkerDatabasePort({ log: new MemoryDebugLog(), createWorker: () => worker as unknown as Worker });
+      const result = await port.download(getDatabase());
+      expect(worker.received.find((r) => r.kind === 'download')?.args).toEqual({ request: getDatabase(), downloadId: 1 });
+      expect(result).toMatchObject({ tag: 'ok', status: 200, length: 10 });
+      if (result.tag !== 'ok' || !isHeldDownload(result.value)) throw new Error('no held download');
+      const counted: number[] = [];
+      result.value.onBytes = (total) => counted.push(total);
+      const db = await port.open('door.sqlite3');
+      expect((await db.importLoginAnswer(result.value)).committed).toBe(true);
+      expect(worker.received.find((r) => r.kind === 'importLoginAnswer')?.args).toEqual({ body: { downloadId: 1 } });
+      expect(counted).toEqual([4, 10]);
+    });
+
+    it("the server's refusal is its tagged failure, as the page's own fetch gives it", async () => {
+      const port = new WorkerDatabasePort({ log: new MemoryDebugLog(), createWorker: () => new ScriptedWorker() as unknown as Worker });
+      expect(await port.download(getDatabase('https://door.test/api/refused'))).toEqual({ tag: 'http-error', status: 401, body: '' });
+    });
+
+    it('keeps its time limit on the page: an answer that never comes is a time-out, and the Worker stops the download', async () => {
+      const worker = new ScriptedWorker();
+      const port = new WorkerDatabasePort({ log: new MemoryDebugLog(), createWorker: () => worker as unknown as Worker });
+      expect(await port.download({ ...getDatabase('https://door.test/api/silent'), timeoutMs: 30 })).toEqual({ tag: 'timeout', afterMs: 30 });
+      expect(worker.received.at(-1)).toMatchObject({ kind: 'cancelDownload', args: { downloadId: 1 } });
+    });
+
+    it('the time limit runs on while an import reads the download, and stops once it has ended', async () => {
+      const worker = new ScriptedWorker();
+      const port = new WorkerDatabasePort({ log: new MemoryDebugLog(), createWorker: () => worker as unknown as Worker });
+      const db = await port.open('door.sqlite3');
+      const read = await port.download({ ...getDatabase(), timeoutMs: 40 });
+      const stale = await port.download({ ...getDatabase(), timeoutMs: 40 });
+      if (read.tag !== 'ok' || stale.tag !== 'ok') throw new Error('no download');
+      await db.importLoginAnswer(read.value as AnswerBody);
+      await new Promise((r) => setTimeout(r, 80));
+      // The one never read is stopped when its time is over; the one read to its end is not.
+      expect(worker.received.filter((r) => r.kind === 'cancelDownload').map((r) => r.args)).toEqual([{ downloadId: 2 }]);
+    });
+
+    it('a Worker that cannot start is a network error', async () => {
+      const port = new WorkerDatabasePort({ log: new MemoryDebugLog(), createWorker: () => new ScriptedWorker(1) as unknown as Worker });
+      expect(await port.download(getDatabase())).toEqual({ tag: 'network-error', message: 'the pool is still held' });
+    });
+
+    it('keeps the Worker that holds it until it is read or cancelled', async () => {
+      const workers: ScriptedWorker[] = [];
+      const port = new WorkerDatabasePort({
+        log: new MemoryDebugLog(),
+        renewAfterIdleMs: 20,
+        createWorker: () => {
+          workers.push(new ScriptedWorker());
+          return workers.at(-1) as unknown as Worker;
+        },
+      });
+      const db = await port.open('door.sqlite3');
+      await db.importLoginAnswer('{}');
+      const held = await port.download(getDatabase());
+      await new Promise((r) => setTimeout(r, 60));
+      expect(workers).toHaveLength(1);
+      if (held.tag !== 'ok' || !isHeldDownload(held.value)) throw new Error('no held download');
+      await held.value.cancel();
+      expect(workers[0].received.at(-1)).toMatchObject({ kind: 'cancelDownload', args: { downloadId: 1 } });
+      await new Promise((r) => setTimeout(r, 60));
+      expect(workers).toHaveLength(2);
+    });
   });
 
   describe('after a large import', () => {

@@ -1,8 +1,9 @@
 import type { DebugLog } from '../log/types';
 import { ConsoleDebugLog } from '../log/web';
-import { sendThroughPipe } from './byte-pipe';
+import type { HttpRequest, HttpResult, StreamDownloader } from '../http/types';
 import { copyStatements, toEngineList, type SentBody, type Request, type RequestKind, type Requests, type StartReport, type WorkerMessage } from './protocol';
 import {
+  isHeldDownload,
   DATABASE_NAME,
   type DatabaseHandle,
   type DatabasePort,
@@ -55,12 +56,17 @@ const RENEWING_REQUESTS: ReadonlySet<RequestKind> = new Set<RequestKind>(['impor
 
 const LOCK_NAME = 'door-database';
 
-interface Pending {
+/** Who is told what a running request sends before its reply. */
+interface Listeners {
+  progress?: ImportProgressReport;
+  slice?: SliceReceiver;
+  bytes?: (total: number) => void;
+}
+
+interface Pending extends Listeners {
   kind: RequestKind;
   resolve(value: unknown): void;
   reject(error: Error): void;
-  progress?: ImportProgressReport;
-  slice?: SliceReceiver;
 }
 
 /**
@@ -68,7 +74,7 @@ interface Pending {
  * OPFS; every handle sends its calls there and they are answered in the order sent. One tab at a
  * time owns the database, by holding a Web Lock for the page's lifetime.
  */
-export class WorkerDatabasePort implements DatabasePort {
+export class WorkerDatabasePort implements DatabasePort, StreamDownloader {
   private isPersistent = false;
   private started: Promise<StartReport> | undefined;
   private worker: Worker | undefined;
@@ -87,6 +93,9 @@ export class WorkerDatabasePort implements DatabasePort {
   private renewTimer: ReturnType<typeof setTimeout> | undefined;
   /** While the Worker is being renewed: requests wait for it. */
   private renewing: Promise<void> | undefined;
+  /** Downloads the Worker holds for the page: it is not renewed while any waits to be read. */
+  private readonly heldDownloads = new Set<number>();
+  private lastDownloadId = 1;
 
   constructor(options: WorkerPortOptions) {
     this.log = options.log ?? new ConsoleDebugLog();
@@ -130,31 +139,56 @@ export class WorkerDatabasePort implements DatabasePort {
     return new WorkerHandle(this);
   }
 
-  request<K extends RequestKind>(
-    kind: K,
-    args: Requests[K]['args'],
-    transfer: Transferable[] = [],
-    progress?: ImportProgressReport,
-    slice?: SliceReceiver,
-  ): Promise<Requests[K]['result']> {
-    if (this.renewing) return this.renewing.then(() => this.request(kind, args, transfer, progress, slice));
-    return this.send(kind, args, transfer, progress, slice);
+  request<K extends RequestKind>(kind: K, args: Requests[K]['args'], transfer: Transferable[] = [], listeners: Listeners = {}): Promise<Requests[K]['result']> {
+    if (this.renewing) return this.renewing.then(() => this.request(kind, args, transfer, listeners));
+    return this.send(kind, args, transfer, listeners);
   }
 
-  private send<K extends RequestKind>(
-    kind: K,
-    args: Requests[K]['args'],
-    transfer: Transferable[] = [],
-    progress?: ImportProgressReport,
-    slice?: SliceReceiver,
-  ): Promise<Requests[K]['result']> {
+  /**
+   * Fetches a `stream` answer in the database Worker, so that its bytes reach the import there
+   * without passing through the page; its body stays in the Worker until an import, `stream` or
+   * `cancel` takes it. Every outcome is a tagged result, as the page's own fetch gives.
+   */
+  async download(request: HttpRequest): Promise<HttpResult> {
+    try {
+      await this.startAsked;
+      await this.start();
+      // Fetched at the first sign-in, not before the login form.
+      const { downloadInWorker } = await import('./download');
+      return await downloadInWorker(this, request);
+    } catch (e) {
+      return { tag: 'network-error', message: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  /** The Worker holds a download for the page: it is not renewed until the page lets it go. */
+  hold(downloadId: number): void {
+    this.heldDownloads.add(downloadId);
+  }
+
+  /** A new download's id. */
+  nextDownloadId(): number {
+    return this.lastDownloadId++;
+  }
+
+  /** The page no longer waits to read the download: the Worker may be renewed again. */
+  letGo(downloadId: number): void {
+    this.heldDownloads.delete(downloadId);
+  }
+
+  /** Where the port's lines go. */
+  get debugLog(): DebugLog {
+    return this.log;
+  }
+
+  private send<K extends RequestKind>(kind: K, args: Requests[K]['args'], transfer: Transferable[] = [], listeners: Listeners = {}): Promise<Requests[K]['result']> {
     const worker = this.worker;
     if (this.failure) return Promise.reject(this.failure);
     if (!worker) return Promise.reject(new Error('the database has not been started'));
     clearTimeout(this.renewTimer);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { kind, resolve: resolve as (value: unknown) => void, reject, progress, slice });
+      this.pending.set(id, { kind, resolve: resolve as (value: unknown) => void, reject, ...listeners });
       try {
         worker.postMessage({ id, kind, args } as Request, transfer);
       } catch (error) {
@@ -187,10 +221,10 @@ export class WorkerDatabasePort implements DatabasePort {
   /** After a large import, once nothing is waiting for the database for a moment: a new Worker. */
   private renewWhenQuiet(): void {
     // A database kept in memory lives in its Worker: renewing that Worker would lose it.
-    if (!this.renewWanted || !this.isPersistent || this.pending.size > 0 || this.renewing || this.failure) return;
+    if (!this.renewWanted || !this.isPersistent || this.pending.size > 0 || this.heldDownloads.size > 0 || this.renewing || this.failure) return;
     clearTimeout(this.renewTimer);
     this.renewTimer = setTimeout(() => {
-      if (this.pending.size === 0 && !this.renewing) void this.renew();
+      if (this.pending.size === 0 && this.heldDownloads.size === 0 && !this.renewing) void this.renew();
     }, this.renewAfterIdleMs);
   }
 
@@ -264,9 +298,17 @@ export class WorkerDatabasePort implements DatabasePort {
     }
     if (message.type === 'slice') {
       try {
-        pending.slice?.(message.rows, message.last);
+        pending.slice?.(message.rows, message.last, message.keys ?? []);
       } catch (e) {
         this.log.log('rows could not be taken in', e);
+      }
+      return;
+    }
+    if (message.type === 'bytes') {
+      try {
+        pending.bytes?.(message.total);
+      } catch (e) {
+        this.log.log('bytes report failed', e);
       }
       return;
     }
@@ -292,8 +334,8 @@ class WorkerHandle implements DatabaseHandle {
     return this.port.request('executeSql', { sql, params: [...params] });
   }
 
-  selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver): Promise<number> {
-    return this.port.request('selectInSlices', { queries: copyStatements(queries) }, [], undefined, onSlice);
+  selectInSlices(queries: readonly Statement[], onSlice: SliceReceiver, wholeRows?: number): Promise<number> {
+    return this.port.request('selectInSlices', { queries: copyStatements(queries), wholeRows }, [], { slice: onSlice });
   }
 
   executeServerStatement(sql: string): Promise<ServerStatementResult> {
@@ -314,22 +356,37 @@ class WorkerHandle implements DatabaseHandle {
   }
 
   importLogin(answer: HeldAnswer, onProgress?: ImportProgressReport): Promise<ImportReport> {
-    return this.port.request('importLogin', { answerId: answer.answerId }, [], onProgress);
+    return this.port.request('importLogin', { answerId: answer.answerId }, [], { progress: onProgress });
   }
 
-  /** A stream goes through a pipe to the Worker, which reads it as it arrives; bytes are transferred. */
+  /**
+   * A download the Worker holds is read there; a stream goes through a pipe to the Worker, which
+   * reads it as it arrives; bytes are transferred.
+   */
   importLoginAnswer(body: AnswerBody, onProgress?: ImportProgressReport): Promise<LoginAnswerReport> {
-    return this.sendBody(body, (sent, transfer) => this.port.request('importLoginAnswer', { body: sent }, transfer, onProgress));
+    return this.sendBody(body, (sent, transfer, bytes) => this.port.request('importLoginAnswer', { body: sent }, transfer, { progress: onProgress, bytes }));
   }
 
   importRefreshAnswer(body: AnswerBody): Promise<RefreshAnswerReport> {
-    return this.sendBody(body, (sent, transfer) => this.port.request('importRefreshAnswer', { body: sent }, transfer));
+    return this.sendBody(body, (sent, transfer, bytes) => this.port.request('importRefreshAnswer', { body: sent }, transfer, { bytes }));
   }
 
-  /** Hands `body` to a request: a stream through a pipe (closed when the request ends), bytes transferred. */
-  private async sendBody<T>(body: AnswerBody, request: (sent: SentBody, transfer: Transferable[]) => Promise<T>): Promise<T> {
+  /**
+   * Hands `body` to a request: a held download by its id (its reader told the bytes read), a stream
+   * through a pipe (closed when the request ends), bytes transferred.
+   */
+  private async sendBody<T>(body: AnswerBody, request: (sent: SentBody, transfer: Transferable[], bytes?: (total: number) => void) => Promise<T>): Promise<T> {
     if (typeof body === 'string') return request(body, []);
     if (body instanceof ArrayBuffer) return request(body, [body]);
+    if (isHeldDownload(body)) {
+      this.port.letGo(body.downloadId);
+      try {
+        return await request({ downloadId: body.downloadId }, [], body.onBytes);
+      } finally {
+        body.ended();
+      }
+    }
+    const { sendThroughPipe } = await import('./byte-pipe');
     const pipe = sendThroughPipe(body);
     try {
       return await request({ pipe: pipe.port }, [pipe.port]);

@@ -13,6 +13,8 @@ export interface HttpRequest {
    */
   timeoutMs: number;
   responseType: ResponseType;
+  /** Aborts the request (and a `stream` answer's download) as the time limit would, but as a network error. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -32,6 +34,11 @@ export type HttpResult<T = unknown> =
 
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResult>;
+}
+
+/** Fetches `stream` answers elsewhere than the page (the database Worker), resolving with a tagged result. */
+export interface StreamDownloader {
+  download(req: HttpRequest): Promise<HttpResult>;
 }
 
 /** Short text for the debug log; never carries headers or bodies. */

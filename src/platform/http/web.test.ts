@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerLength } from './types';
+import { answerLength, type HttpRequest } from './types';
 import { FetchHttpClient } from './web';
 
 /** A fetch whose answer sends `pieces`, then stays open (`hang`) or ends; it ends in an error when aborted. */
@@ -32,6 +32,30 @@ describe('a stream answer', () => {
     expect(result.tag).toBe('ok');
     if (result.tag !== 'ok') return;
     await expect(new Response(result.value as ReadableStream).text()).rejects.toThrow();
+  });
+});
+
+describe('a stream answer fetched elsewhere (the database Worker)', () => {
+  const pageFetch: typeof fetch = () => Promise.reject(new Error('the page fetched it'));
+
+  it('is fetched by the downloader with the whole request; other answers are fetched here', async () => {
+    const seen: HttpRequest[] = [];
+    const client = new FetchHttpClient(answering(['"v1"'], false), {
+      download: (req) => {
+        seen.push(req);
+        return Promise.resolve({ tag: 'http-error', status: 401, body: '' });
+      },
+    });
+    const req = { ...request(1000), headers: { Authorization: 'Bearer t' }, body: '{"email":"a"}' };
+    expect(await client.request(req)).toEqual({ tag: 'http-error', status: 401, body: '' });
+    expect(seen).toEqual([req]);
+    expect(await client.request({ ...request(1000), responseType: 'json' })).toEqual({ tag: 'ok', status: 200, value: 'v1' });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('a downloader that throws is a network error, not a crash', async () => {
+    const client = new FetchHttpClient(pageFetch, { download: () => Promise.reject(new Error('the database worker stopped')) });
+    expect(await client.request(request(1000))).toEqual({ tag: 'network-error', message: 'the database worker stopped' });
   });
 });
 

@@ -1,10 +1,23 @@
-import { answerLength, type HttpClient, type HttpRequest, type HttpResult } from './types';
+import { answerLength, type HttpClient, type HttpRequest, type HttpResult, type StreamDownloader } from './types';
 
-/** fetch with an AbortSignal time-out; every outcome becomes a tagged result. */
+/**
+ * fetch with an AbortSignal time-out; every outcome becomes a tagged result. Given `downloads`, a
+ * `stream` answer is fetched by it instead (the app: in the database Worker, which stores it).
+ */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
+  constructor(
+    private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
+    private readonly downloads?: StreamDownloader,
+  ) {}
 
   async request(req: HttpRequest): Promise<HttpResult> {
+    if (req.responseType === 'stream' && this.downloads) {
+      try {
+        return await this.downloads.download(req);
+      } catch (e) {
+        return { tag: 'network-error', message: e instanceof Error ? e.message : String(e) };
+      }
+    }
     const controller = new AbortController();
     let timedOut = false;
     let streaming = false;
@@ -12,6 +25,7 @@ export class FetchHttpClient implements HttpClient {
       timedOut = true;
       controller.abort();
     }, req.timeoutMs);
+    req.signal?.addEventListener('abort', () => controller.abort());
     try {
       const response = await this.fetchFn(req.url, {
         method: req.method,
