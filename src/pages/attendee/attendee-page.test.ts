@@ -76,6 +76,8 @@ async function open(setup: Setup = {}) {
     const openNow = t.context.database.open.bind(t.context.database);
     const gate = new Promise<void>((resolve) => (release = resolve));
     t.context.database.open = async (name) => (await gate, openNow(name));
+    // As at a start-up that opens the list before the database is open: no handle at once.
+    t.context.database.openNow = undefined;
   }
   await t.context.nav.setRoot('AttendeePage', data);
   const page = t.context.nav.top!.screen as AttendeePage;
@@ -569,6 +571,37 @@ describe('AttendeePage hand-overs and lifecycle', () => {
     expect(ports.soundPlayer.played).toEqual([FIVE, BEEP]);
     expect(runs).toHaveLength(1);
     expect(ports.ui.loadings.map((l) => [l.options.message, l.options.durationMs, l.open])).toEqual([['Syncing your changes with server. Please wait a moment.', 300000, false]]);
+  });
+
+  it('with the database open already, reads its first rows while the device is still asked who it is, and checks nothing in before it knows', async () => {
+    const t = createTestContext({ screens: false });
+    t.context.nav.register(attendeeScreen, { name: 'EventPage', segment: 'event', create: () => ({}) });
+    const db = await t.ports.database.open(DATABASE_NAME);
+    await setupDbTable(db, t.ports.log);
+    expect((await db.importLogin(await db.holdAnswer(JSON.stringify(loginAnswer({ eventList: TYPES, orderList: tickets(45) }))))).committed).toBe(true);
+    let known = () => {};
+    const identity = t.context.device.identity.bind(t.context.device);
+    const asked = new Promise<void>((resolve) => (known = resolve));
+    t.context.device.identity = async () => (await asked, identity());
+    const data = { id: EVENT, eventTitle: 'Summer Gala' };
+    t.context.globalPvd.deviceName = 'Front Door';
+    t.context.globalPvd.setEvent(data);
+    await t.context.nav.setRoot('AttendeePage', data);
+    const page = t.context.nav.top!.screen as AttendeePage;
+    await until(() => page.attendeeLoaded);
+    // The first page of the list.
+    expect(page.attendeeList).toHaveLength(30);
+    expect(page.ticketList).toEqual({ 11: 'General', 12: 'VIP' });
+    // A check-in before the device is known would record no device: it is not stored.
+    const ticket = page.attendeeList[0];
+    expect(await page.doorDesk.checkIn(ticket, 'swipe')).toMatchObject({ kind: 'not-stored' });
+    expect(await stored(db, Number(ticket.purchase_ticket_id))).toMatchObject({ is_checked_in: 0 });
+
+    known();
+    await page.opened;
+    expect(await page.doorDesk.checkIn(ticket, 'swipe')).toMatchObject({ kind: 'admitted' });
+    expect(await stored(db, Number(ticket.purchase_ticket_id))).toMatchObject({ is_checked_in: 1, check_in_device: DEVICE_INFO });
+    expect(page.totalCheckInDevice).toBe(1);
   });
 
   it('a scanner opened before the list has read its ticket names still names the scanned ticket\'s type', async () => {

@@ -114,6 +114,8 @@ export class AttendeePage implements Screen {
   /** Resolves when the opening (ticket types, first list load, counts) has been issued and answered. */
   readonly opened: Promise<void>;
   private deviceId = '';
+  /** Set once the device's identity has been asked for (and found, or not). */
+  private deviceKnown = false;
   /** The first pages, searches and next pages of the list; only the latest load fills it. */
   private readonly loads: ListLoads;
   /** Where every check-in made while this screen exists is decided: the list's swipe, the order view, the scanners. */
@@ -153,7 +155,8 @@ export class AttendeePage implements Screen {
     this.syncDB = attendeeSync(context);
     this.deviceAudio = context.shared.get('attendeeAudio', () => new DeviceAudioProvider(context.nativeAudio, context.soundPlayer, context.log));
     this.doorDesk = screenDoorDesk(context, {
-      place: () => ({ db: this.sqlDb, eventId: this.eventId, deviceInfo: this.deviceInfo }),
+      // A check-in records the device it was made on: none is made before the device is known.
+      place: () => ({ db: this.deviceKnown ? this.sqlDb : undefined, eventId: this.eventId, deviceInfo: this.deviceInfo }),
       playCue: (cue) => this.playCue(cue),
       showMsg: this.showMsg,
       countsChanged: () => void this.getTotalCheckedIn(),
@@ -180,6 +183,11 @@ export class AttendeePage implements Screen {
 
   private async open(): Promise<void> {
     const { platform, device, database, globalPvd, log } = this.context;
+    runInAction(() => (this.pageTitle = String(this.data.eventTitle ?? '')));
+    // With the database open already (it is, once signed in), the list's first statements go out
+    // now, before the screen is built: its rows come with the screen's next frame.
+    const openNow = database.openNow?.(DATABASE_NAME);
+    const listing = openNow ? this.readList(openNow) : undefined;
     await platform.ready();
     let identity: DeviceIdentity | undefined;
     try {
@@ -192,19 +200,32 @@ export class AttendeePage implements Screen {
       const info = buildDeviceInfo(identity, globalPvd.deviceName);
       runInAction(() => (this.deviceInfo = info));
     }
-    const opening = database.open(DATABASE_NAME);
-    runInAction(() => (this.pageTitle = String(this.data.eventTitle ?? '')));
+    this.deviceKnown = true;
     this.syncDB.syncEventId = typeof this.eventId === 'bigint' ? String(this.eventId) : (this.eventId ?? undefined);
     this.syncDB.syncDeviceId = this.deviceId;
+    if (listing) {
+      await Promise.all([listing, this.getTotalCheckedIn()]);
+      return;
+    }
     let db: DatabaseHandle;
     try {
-      db = await opening;
+      db = await database.open(DATABASE_NAME);
     } catch (e) {
       log.log('database could not be opened', e);
       return;
     }
+    await Promise.all([this.readList(db), this.getTotalCheckedIn()]);
+  }
+
+  /**
+   * Reads the ticket types' names and the list's first rows (or the search asked for) on `db`,
+   * which becomes the screen's. Both are asked for together: the names are answered first (the
+   * database answers in the order asked), so each row is drawn with its type's name, and the rows
+   * do not wait for a second trip to the database.
+   */
+  private async readList(db: DatabaseHandle): Promise<void> {
     this.sqlDb = db;
-    await this.readTicketList(db);
+    const named = this.readTicketList(db);
     this.restrictTicketList = restrictedTicketTypes(this.context.globalPvd.restrictTicket);
     const orderId = this.data.orderId;
     let listed: Promise<void>;
@@ -218,7 +239,7 @@ export class AttendeePage implements Screen {
     } else {
       listed = this.getAttendeeList();
     }
-    await Promise.all([listed, this.getTotalCheckedIn()]);
+    await Promise.all([named, listed]);
   }
 
   private async readTicketList(db: DatabaseHandle): Promise<void> {

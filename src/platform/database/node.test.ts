@@ -194,6 +194,21 @@ describe('openTestDatabase', () => {
   });
 });
 
+describe('openNow', () => {
+  it('gives no handle before the database is opened, then one at once on the same data and queue', async () => {
+    const port = nodeDatabasePort();
+    expect(port.openNow('door.sqlite3')).toBeUndefined();
+    const db = await port.open('door.sqlite3');
+    await db.executeSql('CREATE TABLE t (n INTEGER)');
+    const now = port.openNow('door.sqlite3')!;
+    const written = db.executeSql('INSERT INTO t (n) VALUES (1)');
+    // Asked after the insert, answered after it.
+    expect((await now.executeSql('SELECT count(*) AS n FROM t')).rows).toEqual([{ n: 1 }]);
+    await written;
+    expect(port.openNow('other.sqlite3')).toBeUndefined();
+  });
+});
+
 describe("the server's statement", () => {
   /** A reset database with two tickets and one journal row of a check-in made on the device. */
   async function door() {

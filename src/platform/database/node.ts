@@ -93,6 +93,8 @@ export class NodeDatabasePort implements DatabasePort {
   /** What `keepStorage` answers; tests set it to play a browser that refuses. */
   storageKept = true;
   private readonly databases = new Map<string, QueuedDatabase>();
+  /** The names opened once: their handles are there at once. */
+  private readonly opened = new Set<string>();
   private module: ReturnType<typeof sqlite3InitModule> | undefined;
 
   constructor(
@@ -113,6 +115,12 @@ export class NodeDatabasePort implements DatabasePort {
       this.databases.set(name, database);
     }
     await database.run(() => undefined);
+    this.opened.add(name);
     return new QueuedHandle(database);
+  }
+
+  openNow(name: string): DatabaseHandle | undefined {
+    const database = this.databases.get(name);
+    return database && this.opened.has(name) ? new QueuedHandle(database) : undefined;
   }
 }

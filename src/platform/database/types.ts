@@ -169,6 +169,12 @@ export interface DatabaseHandle {
 export interface DatabasePort {
   /** Opens the database file by name; the same name always reaches the same data. */
   open(name: string): Promise<DatabaseHandle>;
+  /**
+   * A handle at once, without waiting, when the database has been opened already; undefined
+   * otherwise (then `open` it). A screen that reads as it is built sends its first statements
+   * with it before the screen is drawn.
+   */
+  openNow?(name: string): DatabaseHandle | undefined;
   /** Whether the data survives a reload; false means the app is working in memory. */
   readonly persistent: boolean;
   /**

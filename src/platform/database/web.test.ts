@@ -136,6 +136,16 @@ describe('the Worker port', () => {
     expect(workers).toBe(1);
   });
 
+  it('gives a handle at once only once the database has been opened, and only for its own name', async () => {
+    const port = new WorkerDatabasePort({ log: new MemoryDebugLog(), startWhenAsked: true, createWorker: () => new ScriptedWorker() as unknown as Worker });
+    expect(port.openNow('door.sqlite3')).toBeUndefined();
+    const opening = port.open('door.sqlite3');
+    await port.start();
+    await opening;
+    expect(port.openNow('door.sqlite3')).toBeDefined();
+    expect(port.openNow('other.sqlite3')).toBeUndefined();
+  });
+
   describe('a download made by the Worker', () => {
     const getDatabase = (url = 'https://door.test/api/users/getDatabase'): HttpRequest => ({
       method: 'POST',

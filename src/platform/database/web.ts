@@ -76,6 +76,8 @@ interface Pending extends Listeners {
  */
 export class WorkerDatabasePort implements DatabasePort, StreamDownloader {
   private isPersistent = false;
+  /** Set once a handle has been opened: the Worker runs (or is being renewed, which requests wait for). */
+  private isOpen = false;
   private started: Promise<StartReport> | undefined;
   private worker: Worker | undefined;
   private failure: Error | undefined;
@@ -136,7 +138,12 @@ export class WorkerDatabasePort implements DatabasePort, StreamDownloader {
     if (name !== this.name) throw new Error(`this port serves the database ${this.name}, not ${name}`);
     await this.startAsked;
     await this.start();
+    this.isOpen = true;
     return new WorkerHandle(this);
+  }
+
+  openNow(name: string): DatabaseHandle | undefined {
+    return name === this.name && this.isOpen && !this.failure ? new WorkerHandle(this) : undefined;
   }
 
   request<K extends RequestKind>(kind: K, args: Requests[K]['args'], transfer: Transferable[] = [], listeners: Listeners = {}): Promise<Requests[K]['result']> {
