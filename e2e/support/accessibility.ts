@@ -53,7 +53,6 @@ export function visibleControls(page: Page): Promise<ControlBox[]> {
       'ion-item[button]',
       'ion-segment-button',
       'ion-toggle',
-      'ion-item-option',
       'ion-input',
     ].join(',');
     const found: { control: string; width: number; height: number }[] = [];

@@ -1,5 +1,6 @@
 import { isObservableObject, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { AppContext } from '../../app/context';
+import { openDoorDatabase } from '../../app/device-database';
 import { screenDoorDesk } from '../../app/screen-door-desk';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import type { CurrentEvent } from '../../app/global-provider';
@@ -207,14 +208,8 @@ export class AttendeePage implements Screen {
       await Promise.all([listing, this.getTotalCheckedIn()]);
       return;
     }
-    let db: DatabaseHandle;
-    try {
-      db = await database.open(DATABASE_NAME);
-    } catch (e) {
-      log.log('database could not be opened', e);
-      return;
-    }
-    await Promise.all([this.readList(db), this.getTotalCheckedIn()]);
+    const db = await openDoorDatabase(this.context);
+    if (db) await Promise.all([this.readList(db), this.getTotalCheckedIn()]);
   }
 
   /**
