@@ -25,6 +25,8 @@ export interface SyncState {
   userEmail: string | undefined;
   authHeaders: RequestOptions | undefined;
   unsentDoorOrders: number | undefined;
+  /** Set while a sign-in downloads and stores the organiser's data. */
+  readonly signInProgress: object | undefined;
   setHeader(): void;
   setUnsent(checkIns: number, doorOrders: number, now: number): void;
   /** What keeps the syncs from the server, for the status strip; undefined once an upload went through. */

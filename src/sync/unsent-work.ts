@@ -47,6 +47,9 @@ export class UnsentWork {
 
   private async count(): Promise<void> {
     const { database, globalPvd, log, clock } = this.context;
+    // A sign-in's import holds the database until it ends: a count asked meanwhile would only wait
+    // behind it, and then hold up the event list's first reads. The next round counts.
+    if (globalPvd.signInProgress !== undefined) return;
     try {
       this.database ??= database.open(DATABASE_NAME);
       const db = await this.database;

@@ -6,7 +6,7 @@ import type { AppContext } from '../../app/context';
 import type { CurrentEvent } from '../../app/global-provider';
 import type { Screen, ScreenDefinition } from '../../app/navigation';
 import { StorageKeys } from '../../store/storage-keys';
-import type { DatabaseHandle } from '../../platform/database/types';
+import { DATABASE_NAME, type DatabaseHandle } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
 import { importRefreshAnswer } from '../../sync/refresh-import';
 import { readLiveEvents, readPastEvents, readSoldCounts, type EventRecord } from '../../store/event-queries';
@@ -73,13 +73,27 @@ export class EventPage implements Screen {
   }
 
   async initializeEventPage(): Promise<void> {
-    const { platform, globalPvd, log } = this.context;
+    const { platform, globalPvd, database } = this.context;
+    // With the database open already (it is, once signed in), the lists are asked for now, before
+    // the screen is built: the cards come with the screen's next frame.
+    const openNow = database.openNow?.(DATABASE_NAME);
+    const reading = openNow ? this.readEvents(openNow) : undefined;
     await platform.ready();
     globalPvd.setHeader();
     runInAction(() => (globalPvd.isEvent = false));
+    if (openNow && reading) {
+      this.sqliteObject = openNow;
+      return reading;
+    }
     const db = await openDoorDatabase(this.context);
     if (!db) return;
     this.sqliteObject = db;
+    return this.readEvents(db);
+  }
+
+  /** The sold counts and the live and past events; each failure is logged and shows an empty list. */
+  private async readEvents(db: DatabaseHandle): Promise<void> {
+    const { log } = this.context;
     const sold = readSoldCounts(db).then(
       (counts) => runInAction(() => (this.eventTotalSold = counts)),
       (e: unknown) => log.log('sold counts failed', e),

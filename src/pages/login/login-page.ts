@@ -91,9 +91,11 @@ export class LoginPage implements Screen {
     const { globalPvd, ui, api, kv, menu, nav, clock, log } = this.context;
     const email = this.userEmail;
     runInAction(() => (globalPvd.userEmail = email));
-    const overlay = await ui.loading({ message: 'Signing in...', keepOnScreenChange: true });
     globalPvd.setSignInProgress({ stage: 'downloading' });
-    const result = await api.getDatabase(email, this.userPassword);
+    // The request leaves at once; the overlay is drawn while it is on its way.
+    const asked = api.getDatabase(email, this.userPassword);
+    const overlay = await ui.loading({ message: 'Signing in...', keepOnScreenChange: true });
+    const result = await asked;
     const db = await this.ready;
     // The answer is read and stored as it downloads; it is kept only when it signs someone in.
     let report: LoginAnswerReport | undefined;
@@ -135,13 +137,18 @@ export class LoginPage implements Screen {
     if (!report.committed) this.importFailed(report.error);
 
     const login: LastLogin = { user_id: userInfo.id, token: userInfo.token, time: clock.now(), email };
-    await kv.set(StorageKeys.lastLogin, login).catch((e: unknown) => log.log('could not save the login', e));
+    // The login and the version mark are saved, and the menu enabled, side by side; the event list
+    // opens once all three are done.
+    const saved = Promise.all([
+      kv.set(StorageKeys.lastLogin, login).catch((e: unknown) => log.log('could not save the login', e)),
+      kv.set(StorageKeys.isAppV2, APP_V2_MARK).catch((e: unknown) => log.log('could not save isAppV2', e)),
+    ]);
     runInAction(() => (globalPvd.userToken = userInfo.token));
     globalPvd.setSignInProgress(undefined);
     // The overlay fades out while the event list is drawn beneath it.
     const dismissed = overlay.dismiss();
     await menu.enable(MAIN_MENU, true).catch((e: unknown) => log.log('menu could not be enabled', e));
-    await kv.set(StorageKeys.isAppV2, APP_V2_MARK).catch((e: unknown) => log.log('could not save isAppV2', e));
+    await saved;
     await nav.setRoot('EventPage');
     await dismissed;
   }

@@ -207,7 +207,10 @@ export class WorkerDatabasePort implements DatabasePort, StreamDownloader {
 
   private async boot(options: StartOptions): Promise<StartReport> {
     await this.holdTabLock(options.onWaitingForOtherTab);
-    return this.launch(false);
+    const report = await this.launch(false);
+    // The download's code is fetched now, while nothing waits for it, rather than after the tap on "Login".
+    import('./download').catch((e: unknown) => this.log.log('download code could not be fetched', e));
+    return report;
   }
 
   /** Starts a Worker on the database; `mustPersist` when it takes over one kept on the device. */
