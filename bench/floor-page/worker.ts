@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteEngine } from '../../src/platform/database/engine';
+import { IMPORT_SETTINGS, SqliteEngine } from '../../src/platform/database/engine';
 import type { AnswerImporter, BulkInsert, DatabaseHandle, SqlValue, Statement, TextValue } from '../../src/platform/database/types';
 import { MemoryDebugLog } from '../../src/platform/log/fake';
 import { AnswerCutter } from '../../src/store/answer-stream';
@@ -36,8 +36,8 @@ async function open(): Promise<void> {
 async function signIn(email: string, password: string): Promise<number> {
   const db = engine!;
   for (const sql of RESET_STATEMENTS) db.exec(sql);
-  // The import's page cache, as the app's import has it.
-  db.exec('PRAGMA cache_size = -32000');
+  // The import's page cache and temporary storage, as the app's import has them.
+  for (const sql of IMPORT_SETTINGS) db.exec(sql);
   db.exec('BEGIN');
   for (const index of INDEXES) db.exec(`DROP INDEX IF EXISTS ${index.name}`);
   for (const sql of PAUSE_SEARCH_INDEX) db.exec(sql);

@@ -40,12 +40,12 @@ describe('the sign-in answer, stored as it downloads', () => {
   it.each([
     ['stored', JSON.stringify(SIGN_IN)],
     ['broken off', JSON.stringify(SIGN_IN).slice(0, 5000)],
-  ])('gives the engine a larger page cache only while it is %s', async (_name, text) => {
-    const cache = async () => Number((await rows('PRAGMA cache_size'))[0].cache_size);
-    const before = await cache();
+  ])('gives the engine its import settings only while it is %s', async (_name, text) => {
+    const settings = async () => [(await rows('PRAGMA cache_size'))[0].cache_size, (await rows('PRAGMA temp_store'))[0].temp_store];
+    const before = await settings();
     await db.importLoginAnswer(download(text, 4096));
-    expect(await cache()).toBe(before);
-    expect(before).toBeGreaterThan(-32000);
+    expect(await settings()).toEqual(before);
+    expect(before).not.toEqual([-8000, 1]);
   });
 
   it.each([1, 5, 4096, 1 << 20])('stores every event, invitation and order but the last, read %i bytes at a time', async (size) => {

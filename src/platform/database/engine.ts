@@ -128,6 +128,15 @@ export const SERVER_STATEMENT_DEADLINE_MS = 3000;
 /** Virtual machine steps between two looks at the clock while the server's statement runs. */
 const PROGRESS_STEPS = 10_000;
 
+/**
+ * The engine's settings while a large import runs (sign-in, refresh): a page cache of 8 MB, and
+ * temporary files, the sorted runs that the indexes are built from, on storage instead of in
+ * memory. The engine's memory never shrinks, so its peak stays with the tab: at a million tickets
+ * a cache of 32 MB and the runs in memory took it to 104 MB, these settings to 25 MB, and the
+ * import took as long.
+ */
+export const IMPORT_SETTINGS: readonly string[] = ['PRAGMA cache_size = -8000', 'PRAGMA temp_store = FILE'];
+
 export class SqliteEngine implements BulkWriter {
   private readonly raw: RawApi;
   private readonly encoder = new TextEncoder();
@@ -362,17 +371,20 @@ export class SqliteEngine implements BulkWriter {
 
   // ---- imports
 
-  /**
-   * Runs a large import with a page cache of 32 MB, which keeps the indexes being built in memory
-   * instead of rereading them from storage; the lists and lookups afterwards do with the default.
-   */
-  private async withImportCache<T>(work: () => Promise<T>): Promise<T> {
+  /** Runs a large import under `IMPORT_SETTINGS`; the engine's own settings are put back after it. */
+  private async withImportSettings<T>(work: () => Promise<T>): Promise<T> {
     const cache = Number(this.executeSql('PRAGMA cache_size').rows[0]?.cache_size ?? -2000);
-    this.exec('PRAGMA cache_size = -32000');
+    const temp = Number(this.executeSql('PRAGMA temp_store').rows[0]?.temp_store ?? 0);
+    for (const sql of IMPORT_SETTINGS) this.exec(sql);
     try {
       return await work();
     } finally {
-      this.exec(`PRAGMA cache_size = ${cache}`);
+      try {
+        this.exec(`PRAGMA temp_store = ${temp}`);
+        this.exec(`PRAGMA cache_size = ${cache}`);
+      } catch (error) {
+        this.log.log('the settings of the import could not be put back', error);
+      }
     }
   }
 
@@ -387,12 +399,12 @@ export class SqliteEngine implements BulkWriter {
 
   /** The login import of a sign-in answer, read and stored as it arrives. */
   importLoginAnswer(body: AnswerBody, onProgress?: ImportProgressReport): Promise<LoginAnswerReport> {
-    return this.withImportCache(() => this.importer.importLoginAnswer(this, body, this.log, onProgress));
+    return this.withImportSettings(() => this.importer.importLoginAnswer(this, body, this.log, onProgress));
   }
 
   /** The refresh imports of a refresh answer, read and stored list by list as it arrives. */
   importRefreshAnswer(body: AnswerBody): Promise<RefreshAnswerReport> {
-    return this.withImportCache(() => this.importer.importRefreshAnswer(this, body, this.log));
+    return this.withImportSettings(() => this.importer.importRefreshAnswer(this, body, this.log));
   }
 
   importRefresh(table: ImportTable, list: EngineList): boolean {

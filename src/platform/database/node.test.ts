@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDebugLog } from '../log/fake';
 import { nodeDatabasePort, openTestDatabase } from '../../testing/node-database';
+import { storeImporter } from '../../store/store-importer';
+import { NodeDatabasePort } from './node';
+import type { AnswerImporter, BulkWriter, Row } from './types';
 
 async function scratch() {
   const db = await nodeDatabasePort().open('scratch.sqlite3');
@@ -191,6 +194,32 @@ describe('openTestDatabase', () => {
     const again = await openTestDatabase();
     await db.executeSql("INSERT INTO device (name) VALUES ('x')");
     expect((await again.executeSql('SELECT count(*) AS n FROM device')).rows).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('a large import', () => {
+  it('runs with a small page cache and its sorts on storage, and gives the settings back whether it stores or fails', async () => {
+    const seen: unknown[] = [];
+    const settings = (writer: BulkWriter) => {
+      const engine = writer as unknown as { executeSql(sql: string): { rows: Row[] } };
+      return [engine.executeSql('PRAGMA cache_size').rows[0].cache_size, engine.executeSql('PRAGMA temp_store').rows[0].temp_store];
+    };
+    const importer: AnswerImporter = {
+      ...storeImporter,
+      importLoginAnswer: async (writer) => {
+        seen.push(settings(writer));
+        if (seen.length === 2) throw new Error('the answer broke off');
+        return { committed: true, counts: { events: 0, invitations: 0, orders: 0 }, parsed: true, head: {}, listLengths: {} };
+      },
+    };
+    const db = await new NodeDatabasePort(importer).open('import.sqlite3');
+    const before = (await db.executeSql('PRAGMA cache_size')).rows[0].cache_size;
+    await db.importLoginAnswer('{}');
+    await expect(db.importLoginAnswer('{}')).rejects.toThrow('the answer broke off');
+    // 1: temporary files on storage; afterwards 0 again, the build's own choice.
+    expect(seen).toEqual([[-8000, 1], [-8000, 1]]);
+    expect((await db.executeSql('PRAGMA cache_size')).rows[0].cache_size).toBe(before);
+    expect((await db.executeSql('PRAGMA temp_store')).rows[0].temp_store).toBe(0);
   });
 });
 
