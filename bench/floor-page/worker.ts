@@ -11,7 +11,7 @@ import { INDEXES, PAUSE_SEARCH_INDEX, REBUILD_SEARCH_INDEX, RESET_STATEMENTS } f
 // The floors' database Worker: the same engine build on OPFS (SAH pool) as the app's, with none of
 // the app around it. Sign-in: the answer fetched here and read as it arrives, cut into records by
 // the same cutter, each record's texts bound straight into one reused statement per table, inside
-// one transaction with the app's schema and its sequence of index drops and rebuilds (a record's
+// one transaction with the app's schema, import settings and sequence of index drops and rebuilds (a record's
 // texts are made by the same function as the app's, into one reused array: the least work that
 // binds the same values). Queries: the
 // statement run and its first rows posted the moment the engine has them.

@@ -21,7 +21,7 @@ function message(error: unknown): string {
 }
 
 /**
- * Bytes decoded at a time. A download's chunks reach 160 KB; decoded whole, their texts (likely
+ * Bytes decoded at a time. A download's chunks reach 2 MB; decoded whole, their texts (likely
  * kept among the engine's large objects, which only a full collection empties) raised the peak
  * memory of a million tickets' sign-in by over 100 MB.
  */
