@@ -20,7 +20,6 @@ import { createWebDatabasePort } from './app/web-database';
 import type { StartReport } from './platform/database/web';
 import { DocumentSplashScreen } from './platform/splash/web';
 import { registerAppUpdates } from './app/app-updates';
-import { warmCodeFont } from './app/font-warmup';
 
 setupIonicReact({ mode: 'md', swipeBackEnabled: false });
 
@@ -55,7 +54,6 @@ async function start(): Promise<void> {
     firstScreenDrawn()
       .then(() => whenIdle())
       .then(() => {
-        warmCodeFont(document);
         void ports.ui.preload();
         void preloadSideMenu((e) => ports.log.log('the side menu could not be loaded', e));
         void preloadScreens((e) => ports.log.log('a screen could not be loaded', e));
