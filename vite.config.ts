@@ -1,9 +1,30 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic, Stencil and ionicons declare no `sideEffects`; their JS modules are in fact free of
 // them (only their CSS must stay), so telling the bundler so removes ~40% of the initial JS.
 const SIDE_EFFECT_FREE = /node_modules\/(@ionic\/(core|react)|@stencil\/core|ionicons)\/.*\.(m?js)$/;
+
+// The code that draws an event's attendee list the first time it is opened, the tap staff wait
+// on most: its rows, swipe, virtual list and search bar.
+const LIST_SCREEN_MODULES = /\/src\/(pages\/attendee\/|app\/(swipe-|virtual-list|paged-rows|list-search-bar))|\/@tanstack\/virtual-core\//;
+
+/**
+ * Marks the chunks that hold the attendee list's code for eager compiling (V8's compile hint):
+ * Chromium compiles them whole, off the main thread, as they are fetched ahead of time, instead of
+ * function by function on the tap that opens the list.
+ */
+function compileListEagerly(): Plugin {
+  return {
+    name: 'compile-list-eagerly',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.moduleIds.some((id) => LIST_SCREEN_MODULES.test(id))) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
@@ -28,6 +49,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    compileListEagerly(),
     VitePWA({
       // A new version waits until staff accept it or the app is next launched: never a reload mid-scan.
       registerType: 'prompt',

@@ -30,7 +30,7 @@ import { rendererMemoryMB } from './import';
 //     them, and the first rows are drawn as plain text the moment the engine has them (the rows'
 //     texts in the rows' fonts: the name, the ticket type's name, the code in monospace); timed from
 //     the last key to the frame that holds them; cold on the database just reopened (the app
-//     renews its Worker after the import), warm the best of three;
+//     renews its Worker after the import), warm the best of three (the app's too);
 //   - open event: a tap on a bare card swaps it for a bare screen (header, search box, rows,
 //     footer, as plain elements) while the ticket names and the first page are read; timed from
 //     the tap to the frame that holds the first rows drawn as plain text.
@@ -376,12 +376,16 @@ async function measureApp(server: TestServer, texts: Record<SearchName, string>)
     const searchStart = await page.evaluate(() => performance.now());
     const searches = {} as Record<SearchName, { coldMs: number; warmMs: number }>;
     for (const name of ['broad', 'middle', 'rare'] as const) {
-      // Typed twice: the first time reads its rows from storage, the second finds them in the engine's cache.
+      // The first typing reads its rows from storage; the next find them in the engine's cache, and
+      // the warm time is the best of three, as on the floors' page.
       const coldMs = round(await typeSearch(page, texts[name]));
       await emptySearch(page);
-      const warmMs = round(await typeSearch(page, texts[name]));
-      await emptySearch(page);
-      searches[name] = { coldMs, warmMs };
+      let warmMs = Infinity;
+      for (let i = 0; i < 3; i++) {
+        warmMs = Math.min(warmMs, await typeSearch(page, texts[name]));
+        await emptySearch(page);
+      }
+      searches[name] = { coldMs, warmMs: round(warmMs) };
     }
     // Back to the broad search, and scroll through it a screen at a time.
     await typeSearch(page, texts.broad);

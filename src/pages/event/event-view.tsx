@@ -16,6 +16,7 @@ import { IonRow } from '../../app/ionic/row';
 import { IonSegment } from '../../app/ionic/segment';
 import { IonSegmentButton } from '../../app/ionic/segment-button';
 import { IonToolbar } from '../../app/ionic/toolbar';
+import { useCodeFontLoadedAhead } from '../../app/font-warmup';
 import { ScreenHeader } from '../../app/screen-header';
 import type { ScreenViewProps } from '../../app/screen-view';
 import type { SignInProgress } from '../../app/global-provider';
@@ -25,6 +26,8 @@ import type { EventPage } from './event-page';
 
 export const EventView = observer(function EventView({ screen, context }: ScreenViewProps<EventPage>) {
   const events = screen.shownEvents;
+  // The list an event opens draws ticket codes: their font is loaded while staff choose the event.
+  useCodeFontLoadedAhead();
   return (
     <>
       <ScreenHeader context={context} title="My Events" start="menu">
