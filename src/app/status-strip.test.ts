@@ -142,6 +142,22 @@ describe('counting the work that waits for the server', () => {
     expect(t.ports.clock.pendingCount).toBe(0);
   });
 
+  it('counts nothing while a sign-in stores its data, and counts again once it has ended', async () => {
+    const t = createTestContext();
+    const db = await t.ports.database.open(DATABASE_NAME);
+    await setupDbTable(db, t.ports.log);
+    const unsent = new UnsentWork(t.context);
+    await unsent.recount();
+    await db.executeSql("INSERT INTO orders_sync (id, is_checked_in) VALUES ('5001', 1)");
+    t.context.globalPvd.setSignInProgress({ stage: 'downloading' });
+    await unsent.recount();
+    // Not counted: the row is there, the number is the last one taken.
+    expect(t.context.globalPvd.unsentCheckIns).toBe(0);
+    t.context.globalPvd.setSignInProgress(undefined);
+    await unsent.recount();
+    expect(t.context.globalPvd.unsentCheckIns).toBe(1);
+  });
+
   it('a count that fails is logged once, keeps the last numbers, and counting resumes when it works again', async () => {
     const t = createTestContext();
     const db = await t.ports.database.open(DATABASE_NAME);

@@ -71,6 +71,30 @@ describe('EventPage lists', () => {
   });
 });
 
+describe('EventPage reads', () => {
+  it.each([
+    ['open already: at once, before the platform is ready', true, ['Gala']],
+    ['not open yet: once the platform is ready', false, []],
+  ])('with the database %s', async (_label, open, shownBeforeReady) => {
+    const t = createTestContext({ stored: { isAppV2: '2.0.0' } });
+    const db = await t.ports.database.open(DATABASE_NAME);
+    await setupDbTable(db, t.ports.log);
+    await db.importLogin(await db.holdAnswer(JSON.stringify(loginAnswer({ eventList: [eventRow({ id: 1, event_ticket_id: 11, title: 'Gala' })] }))));
+    if (!open) t.context.database.openNow = undefined;
+    let ready: () => void = () => undefined;
+    t.context.platform.ready = () => new Promise<void>((resolve) => (ready = resolve));
+    void t.context.nav.setRoot('EventPage');
+    await vi.waitFor(() => expect(t.context.nav.top?.name).toBe('EventPage'));
+    const page = t.context.nav.top!.screen as EventPage;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(page.liveEvents.map((e) => e.title)).toEqual(shownBeforeReady);
+    ready();
+    await page.loaded;
+    expect(page.liveEvents.map((e) => e.title)).toEqual(['Gala']);
+    expect(page.sqliteObject).toBeDefined();
+  });
+});
+
 describe('EventPage cards', () => {
   it.each([
     ['2026-03-05 19:30:00', '05 MAR 2026 07:30 PM'],

@@ -148,6 +148,25 @@ describe('doLogin', () => {
     expect(t.ports.log.lines.join('\n')).not.toContain('fresh-token');
   });
 
+  it('sends the sign-in request before the overlay is up', async () => {
+    const t = await setup();
+    t.fakeHttp.on('users/getDatabase', ok(bytes(loginAnswer({ eventList: events }))));
+    const loading = t.ports.ui.loading.bind(t.ports.ui);
+    let overlayUp: () => void = () => undefined;
+    t.ports.ui.loading = async (options) => {
+      await new Promise<void>((resolve) => (overlayUp = resolve));
+      return loading(options);
+    };
+    t.page.setEmail('door@example.com');
+    t.page.setPassword('pw');
+    const done = t.page.doLogin();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.fakeHttp.requests.map((r) => r.url)).toEqual(['https://door.test/api/users/getDatabase']);
+    overlayUp();
+    await done;
+    expect(t.context.nav.stack.map((e) => e.name)).toEqual(['EventPage']);
+  });
+
   it.each<[string, HttpResult]>([
     ['a wrong password (401)', { tag: 'http-error', status: 401, body: '' }],
     ['a server error', { tag: 'http-error', status: 500, body: '' }],
