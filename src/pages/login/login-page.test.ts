@@ -133,7 +133,7 @@ describe('doLogin', () => {
     expect(request.url).toBe('https://door.test/api/users/getDatabase');
     expect(request.body).toBe(JSON.stringify({ email: ' Door@Example.com ', password: 's3cret pass' }));
     expect(t.ports.ui.loadings.map((l) => [l.options.message, l.open])).toEqual([['Signing in...', false]]);
-    expect(steps).toEqual(['set lastLogin (root LoginPage, overlay 1)', 'set isAppV2 (root LoginPage, overlay 1)']);
+    expect(steps).toEqual(['set lastLogin (root LoginPage, overlay 1)', 'set isAppV2 (root LoginPage, overlay 0)']);
     expect(t.ports.kv.data.get('lastLogin')).toEqual({ user_id: 9, token: 'fresh-token', time: t.ports.clock.now(), email: ' Door@Example.com ' });
     expect(t.ports.kv.data.get('isAppV2')).toBe('2.0.0');
     expect(t.context.globalPvd.userEmail).toBe(' Door@Example.com ');

@@ -7,7 +7,6 @@ import type { Screen, ScreenDefinition } from '../../app/navigation';
 import { APP_V2_MARK, StorageKeys, type LastLogin } from '../../store/storage-keys';
 import { isHeldDownload, type AnswerBody, type DatabaseHandle, type LoginAnswerReport } from '../../platform/database/types';
 import { describeFailure } from '../../platform/http/types';
-import { SignInMeter, signInProgressText } from '../../app/sign-in-progress';
 import { countBytes } from '../../platform/http/byte-count';
 import { signedInUser } from '../../store/login-answer';
 import { setupDbTable } from '../../store/schema';
@@ -92,8 +91,10 @@ export class LoginPage implements Screen {
     const email = this.userEmail;
     runInAction(() => (globalPvd.userEmail = email));
     globalPvd.setSignInProgress({ stage: 'downloading' });
-    // The request leaves at once; the overlay is drawn while it is on its way.
+    // The request leaves at once; the overlay is drawn, and the code of the progress fetched (it is
+    // not needed before the login form), while it is on its way.
     const asked = api.getDatabase(email, this.userPassword);
+    const progressCode = import('../../app/sign-in-progress').catch((e: unknown) => log.log('sign-in progress could not be loaded', e));
     const overlay = await ui.loading({ message: 'Signing in...', keepOnScreenChange: true });
     const result = await asked;
     const db = await this.ready;
@@ -106,20 +107,24 @@ export class LoginPage implements Screen {
         this.dataKept = false;
         await setupDbTable(db, log);
       }
-      const meter = new SignInMeter(clock, result.length, (progress) => {
-        globalPvd.setSignInProgress(progress);
-        overlay.setMessage?.(`Signing in... ${signInProgressText(progress)}`);
-      });
+      // Without its code (logged), the sign-in goes on without showing its progress.
+      const shown = await progressCode;
+      const meter =
+        shown &&
+        new shown.SignInMeter(clock, result.length, (progress) => {
+          globalPvd.setSignInProgress(progress);
+          overlay.setMessage?.(`Signing in... ${shown.signInProgressText(progress)}`);
+        });
       const value = result.value;
       // A download the database thread holds is counted there; a stream here.
-      if (isHeldDownload(value)) value.onBytes = (bytes) => meter.bytesRead(bytes);
-      const body = value instanceof ReadableStream ? countBytes(value, (bytes) => meter.bytesRead(bytes)) : value;
+      if (isHeldDownload(value)) value.onBytes = (bytes) => meter?.bytesRead(bytes);
+      const body = value instanceof ReadableStream ? countBytes(value, (bytes) => meter?.bytesRead(bytes)) : value;
       try {
-        report = await db.importLoginAnswer(body, (stored, _total, phase) => meter.importReport(stored, phase));
+        report = await db.importLoginAnswer(body, (stored, _total, phase) => meter?.importReport(stored, phase));
       } catch (e) {
         log.log('login answer could not be read', e);
       } finally {
-        meter.stop();
+        meter?.stop();
       }
     } else if (result.tag === 'ok') {
       void cancelBody(result.value);
@@ -137,18 +142,13 @@ export class LoginPage implements Screen {
     if (!report.committed) this.importFailed(report.error);
 
     const login: LastLogin = { user_id: userInfo.id, token: userInfo.token, time: clock.now(), email };
-    // The login and the version mark are saved, and the menu enabled, side by side; the event list
-    // opens once all three are done.
-    const saved = Promise.all([
-      kv.set(StorageKeys.lastLogin, login).catch((e: unknown) => log.log('could not save the login', e)),
-      kv.set(StorageKeys.isAppV2, APP_V2_MARK).catch((e: unknown) => log.log('could not save isAppV2', e)),
-    ]);
+    await kv.set(StorageKeys.lastLogin, login).catch((e: unknown) => log.log('could not save the login', e));
     runInAction(() => (globalPvd.userToken = userInfo.token));
     globalPvd.setSignInProgress(undefined);
     // The overlay fades out while the event list is drawn beneath it.
     const dismissed = overlay.dismiss();
     await menu.enable(MAIN_MENU, true).catch((e: unknown) => log.log('menu could not be enabled', e));
-    await saved;
+    await kv.set(StorageKeys.isAppV2, APP_V2_MARK).catch((e: unknown) => log.log('could not save isAppV2', e));
     await nav.setRoot('EventPage');
     await dismissed;
   }

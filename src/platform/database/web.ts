@@ -207,10 +207,7 @@ export class WorkerDatabasePort implements DatabasePort, StreamDownloader {
 
   private async boot(options: StartOptions): Promise<StartReport> {
     await this.holdTabLock(options.onWaitingForOtherTab);
-    const report = await this.launch(false);
-    // The download's code is fetched now, while nothing waits for it, rather than after the tap on "Login".
-    import('./download').catch((e: unknown) => this.log.log('download code could not be fetched', e));
-    return report;
+    return this.launch(false);
   }
 
   /** Starts a Worker on the database; `mustPersist` when it takes over one kept on the device. */
@@ -298,35 +295,23 @@ export class WorkerDatabasePort implements DatabasePort, StreamDownloader {
     }
     const pending = this.pending.get(message.id);
     if (!pending) return;
-    if (message.type === 'progress') {
-      try {
-        pending.progress?.(message.done, message.total, message.phase);
-      } catch (e) {
-        this.log.log('progress report failed', e);
-      }
-      return;
-    }
-    if (message.type === 'slice') {
-      try {
-        pending.slice?.(message.rows, message.last, message.keys ?? []);
-      } catch (e) {
-        this.log.log('rows could not be taken in', e);
-      }
-      return;
-    }
-    if (message.type === 'bytes') {
-      try {
-        pending.bytes?.(message.total);
-      } catch (e) {
-        this.log.log('bytes report failed', e);
-      }
-      return;
-    }
+    if (message.type === 'progress') return this.tell('progress report failed', () => pending.progress?.(message.done, message.total, message.phase));
+    if (message.type === 'slice') return this.tell('rows could not be taken in', () => pending.slice?.(message.rows, message.last, message.keys ?? []));
+    if (message.type === 'bytes') return this.tell('bytes report failed', () => pending.bytes?.(message.total));
     this.pending.delete(message.id);
     if (RENEWING_REQUESTS.has(pending.kind)) this.renewWanted = true;
     if (message.ok) pending.resolve(message.result);
     else pending.reject(new Error(message.error));
     this.renewWhenQuiet();
+  }
+
+  /** Hands a running request's listener what the Worker sent before its reply; a failure there is logged, and the request goes on. */
+  private tell(failure: string, listener: () => void): void {
+    try {
+      listener();
+    } catch (e) {
+      this.log.log(failure, e);
+    }
   }
 
   private fail(error: Error): void {
