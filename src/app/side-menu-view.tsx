@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import { apps, checkmarkCircle, closeCircle, exit, hammer, list, logoGooglePlaystore, mail, people, personAdd, settings, statsChart, sync, time } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { AppShell } from './app-shell';
 import { MAIN_MENU } from './context';
 import { SideMenuModel, type MenuEntry } from './side-menu';
@@ -18,9 +18,28 @@ const ICONS: Record<string, string> = {
   'stats-chart': statsChart,
 };
 
+/**
+ * `value` as last drawn: a change is drawn once the page is next idle (within a second), the
+ * first value at once.
+ */
+function useValueWhenIdle<T>(value: T): T {
+  const [drawn, setDrawn] = useState(value);
+  useEffect(() => {
+    if (Object.is(drawn, value)) return;
+    if (typeof requestIdleCallback !== 'function') return setDrawn(value);
+    const idle = requestIdleCallback(() => setDrawn(value), { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }, [drawn, value]);
+  return drawn;
+}
+
 export const SideMenu = observer(function SideMenu({ shell }: { shell: AppShell }) {
   const model = useMemo(() => new SideMenuModel(shell), [shell]);
   const g = shell.context.globalPvd;
+  // The opened event's banner and entries are drawn once the page is idle: drawn in the tap that
+  // opens the event, they held that list's first rows back by a few milliseconds. The menu is
+  // closed then; leaving the event takes them away at once.
+  const eventDrawn = useValueWhenIdle(g.isEvent) && g.isEvent;
   const entryItem = (entry: MenuEntry) => (
     <IonItem key={entry.text} button detail={false} onClick={() => void model.choose(entry)}>
       <IonIcon slot="start" icon={ICONS[entry.icon]} aria-hidden="true" />
@@ -32,7 +51,7 @@ export const SideMenu = observer(function SideMenu({ shell }: { shell: AppShell 
     // Drawn after sign-in: a turn on or off that came before it is kept here.
     <IonMenu menuId={MAIN_MENU} contentId="main" type="overlay" disabled={!shell.context.menu.isEnabled(MAIN_MENU)}>
       <IonContent>
-        {g.isEvent ? (
+        {eventDrawn ? (
           <div className="menu-banner menu-banner-event" style={{ backgroundImage: model.eventBanner }}>
             <h2 className="menu-banner-title">{g.currentEvent.eventTitle}</h2>
           </div>
@@ -42,7 +61,7 @@ export const SideMenu = observer(function SideMenu({ shell }: { shell: AppShell 
           </div>
         )}
         <IonList lines="none">
-          {model.eventEntries.map(entryItem)}
+          {eventDrawn ? model.eventEntries.map(entryItem) : null}
           {model.generalEntries.map(entryItem)}
           <IonItem button={loggedIn !== undefined} detail={false} onClick={() => loggedIn && void model.choose(loggedIn)}>
             <IonIcon slot="start" icon={exit} aria-hidden="true" />

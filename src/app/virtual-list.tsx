@@ -70,6 +70,9 @@ export function VirtualList({ content, count, rowsKey, estimateSize, overscan = 
     overscan,
     // Before the scroll element is known (first render), draw what fills a phone's screen.
     initialRect: { width: 390, height: 844 },
+    // A list is drawn from its top. Told so, the list does not read the scroll element's offset
+    // when it attaches to it, which would lay out the whole new screen in the middle of building it.
+    initialOffset: 0,
     measureElement: (element) => {
       const key = itemKey(Number(element.getAttribute('data-index')));
       const height = element.getBoundingClientRect().height;
