@@ -11,8 +11,8 @@ const LIST_SCREEN_MODULES = /\/src\/(pages\/attendee\/|app\/(swipe-|virtual-list
 
 /**
  * Marks the chunks that hold the attendee list's code for eager compiling (V8's compile hint):
- * Chromium compiles them whole, off the main thread, as they are fetched ahead of time, instead of
- * function by function on the tap that opens the list.
+ * Chromium compiles them whole when they are fetched ahead of time, instead of function by function
+ * on the tap that opens the list.
  */
 function compileListEagerly(): Plugin {
   return {
