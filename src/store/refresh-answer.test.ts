@@ -52,7 +52,7 @@ describe('a refresh answer, stored as it downloads', () => {
     expect(await rows('SELECT count(*) AS n FROM orders_sync')).toEqual([{ n: 0 }]);
     // The indexes set aside for the replaces are back.
     const indexes = await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-    expect(indexes.map((r) => r.name)).toEqual(['invitations_event', 'orders_event_attendee_ticket', 'orders_event_checked_in', 'orders_event_order', 'orders_order', 'orders_purchase_ticket']);
+    expect(indexes.map((r) => r.name)).toEqual(['invitations_event', 'orders_event_attendee_ticket', 'orders_event_checked_in', 'orders_event_order', 'orders_order', 'orders_purchase_ticket', 'orders_unsent_door_list', 'orders_unsent_door_list_orders']);
   });
 
   it('rolls back only the list that fails', async () => {

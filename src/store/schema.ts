@@ -260,6 +260,20 @@ export const INDEXES: readonly { name: string; table: 'orders' | 'invitations'; 
   { name: 'orders_event_attendee_ticket', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_event_attendee_ticket ON orders (event_id, attendee_id, purchase_ticket_id)' },
   { name: 'orders_purchase_ticket', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_purchase_ticket ON orders (purchase_ticket_id)' },
   { name: 'orders_order', table: 'orders', sql: 'CREATE INDEX IF NOT EXISTS orders_order ON orders (order_id)' },
+  // The door-list tickets the server has not acknowledged, read by the sync in their order and
+  // counted every few seconds for the status strip (by order): without these each read reads every
+  // ticket (a quarter of a second at 1,000,000), and a search or a scan asked meanwhile waits
+  // behind it. They hold only those rows.
+  {
+    name: 'orders_unsent_door_list',
+    table: 'orders',
+    sql: "CREATE INDEX IF NOT EXISTS orders_unsent_door_list ON orders (sync_id) WHERE getway_status IS NULL AND gateway = 'DoorList'",
+  },
+  {
+    name: 'orders_unsent_door_list_orders',
+    table: 'orders',
+    sql: "CREATE INDEX IF NOT EXISTS orders_unsent_door_list_orders ON orders (order_id) WHERE getway_status IS NULL AND gateway = 'DoorList'",
+  },
   { name: 'invitations_event', table: 'invitations', sql: 'CREATE INDEX IF NOT EXISTS invitations_event ON invitations (event_id)' },
 ];
 
